@@ -1,0 +1,98 @@
+import { createSignal, untrack, type Accessor, type Setter } from 'solid-js';
+
+type Listener<T> = (value: T) => void;
+
+/**
+ * One value that screens read and assign directly.
+ *
+ * Reading `value` inside a Solid computation subscribes it, so a JSX expression that
+ * reads it is an observing region. Assigning a value that differs (by `Object.is`, so
+ * records are equal only to themselves) notifies synchronously, before the assignment
+ * returns; an equal value notifies nobody, except the very first assignment after
+ * creation, which always notifies.
+ */
+export class Reactive<T> {
+  readonly #read: Accessor<T>;
+  readonly #write: Setter<T>;
+  readonly #listeners = new Set<Listener<T>>();
+  #assigned = false;
+
+  constructor(initial: T) {
+    // Equality is decided here, not by Solid, because of the first-assignment rule.
+    const [read, write] = createSignal<T>(initial, { equals: false });
+    this.#read = read;
+    this.#write = write;
+  }
+
+  get value(): T {
+    return this.#read();
+  }
+
+  set value(next: T) {
+    if (this.#assigned && Object.is(untrack(this.#read), next)) return;
+    this.#assigned = true;
+    this.#write(() => next);
+    for (const listener of [...this.#listeners]) listener(next);
+  }
+
+  /** The current value without subscribing the caller. */
+  peek(): T {
+    return untrack(this.#read);
+  }
+
+  /** Calls `listener` synchronously on every notification; returns the detach function. */
+  listen(listener: Listener<T>): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+/** A list whose batch appends notify once. */
+export class ReactiveList<T> {
+  readonly #items: Accessor<readonly T[]>;
+  readonly #setItems: Setter<readonly T[]>;
+
+  constructor(initial: readonly T[] = []) {
+    const [items, setItems] = createSignal<readonly T[]>(initial);
+    this.#items = items;
+    this.#setItems = setItems;
+  }
+
+  get value(): readonly T[] {
+    return this.#items();
+  }
+
+  get length(): number {
+    return this.#items().length;
+  }
+
+  at(index: number): T | undefined {
+    return this.#items()[index];
+  }
+
+  /** Appends every element in one write, so observers are notified once. */
+  append(items: readonly T[]): void {
+    if (items.length === 0) return;
+    this.#setItems((current) => [...current, ...items]);
+  }
+}
+
+/**
+ * Attaches a debounce worker: each notification restarts the quiet time and carries the
+ * notified value; when the quiet time passes, `callback` runs once with that value.
+ * Attach it after loading a value, so that loading writes nothing.
+ */
+export function debounce<T>(value: Reactive<T>, quietMs: number, callback: (value: T) => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const detach = value.listen((notified) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      callback(notified);
+    }, quietMs);
+  });
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+    detach();
+  };
+}
