@@ -10,7 +10,9 @@ function chromiumPath(): string {
   }
 }
 
-const PORT = 4173;
+// VELMORA_PORT / VELMORA_OUT let several builds be tested side by side on one machine.
+const PORT = Number(process.env.VELMORA_PORT ?? 4173);
+const OUT = process.env.VELMORA_OUT ?? 'dist';
 const ROOT = import.meta.dirname;
 
 export default defineConfig({
@@ -44,9 +46,10 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${OUT}`,
     url: `http://127.0.0.1:${PORT}`,
     cwd: ROOT,
-    reuseExistingServer: !process.env.CI,
+    // Always a fresh server: the preview server indexes the build's files when it starts.
+    reuseExistingServer: false,
   },
 });
