@@ -17,7 +17,7 @@ const ROOT = import.meta.dirname;
 
 export default defineConfig({
   testDir: `${ROOT}/e2e`,
-  outputDir: `${ROOT}/test-results`,
+  outputDir: `${ROOT}/test-results/${OUT}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
