@@ -1,0 +1,103 @@
+import { cleanup, render } from '@solidjs/testing-library';
+import { createSignal } from 'solid-js';
+import { afterEach, describe, expect, test } from 'vitest';
+import { VirtualList, type VirtualizerPorts } from './virtual_list';
+
+// jsdom has no layout: the list's viewport size and scroll position come in through the
+// virtualizer's ports, as a browser's ResizeObserver and scroll events would bring them.
+function fakeViewport(width: number, height: number) {
+  let reportOffset: ((offset: number, isScrolling: boolean) => void) | undefined;
+  const ports: VirtualizerPorts = {
+    observeElementRect: (_instance, callback) => {
+      callback({ width, height });
+      return () => {};
+    },
+    observeElementOffset: (_instance, callback) => {
+      reportOffset = callback;
+      callback(0, false);
+      return () => {
+        reportOffset = undefined;
+      };
+    },
+    scrollToFn: () => {},
+  };
+  return {
+    ports,
+    scrollTo(offset: number) {
+      if (!reportOffset) throw new Error('the list is not observing its scroll offset');
+      reportOffset(offset, true);
+      reportOffset(offset, false);
+    },
+  };
+}
+
+function entryIndexes(container: HTMLElement): number[] {
+  return [...container.querySelectorAll<HTMLElement>('[data-index]')].map((entry) =>
+    Number(entry.dataset.index),
+  );
+}
+
+afterEach(cleanup);
+
+describe('VirtualList', () => {
+  test('follows a count that grows after creation, building only the entries in view', () => {
+    const viewport = fakeViewport(300, 100);
+    const [count, setCount] = createSignal(0);
+    const built: number[] = [];
+    const { container } = render(() => (
+      <VirtualList count={count()} horizontal estimateSize={() => 100} overscan={1} {...viewport.ports}>
+        {(index) => {
+          built.push(index);
+          return <span>entry {index}</span>;
+        }}
+      </VirtualList>
+    ));
+    expect(entryIndexes(container)).toEqual([]);
+
+    setCount(10_000);
+    // 300 px of 100 px entries: indexes 0..2 in view, plus one of overscan.
+    expect(entryIndexes(container)).toEqual([0, 1, 2, 3]);
+    expect(built).toEqual([0, 1, 2, 3]);
+    const track = container.querySelector<HTMLElement>('[data-index]')!.parentElement!;
+    expect(track.style.width).toBe('1000000px');
+  });
+
+  test('builds an entry once while it stays in range, and positions entries along the axis', () => {
+    const viewport = fakeViewport(300, 100);
+    const built: number[] = [];
+    const { container } = render(() => (
+      <VirtualList count={50} horizontal estimateSize={() => 100} overscan={1} {...viewport.ports}>
+        {(index) => {
+          built.push(index);
+          return <span>entry {index}</span>;
+        }}
+      </VirtualList>
+    ));
+    const firstOfThree = container.querySelector('[data-index="3"]');
+
+    viewport.scrollTo(250); // indexes 2..5 in view, 1 and 6 overscan
+    expect(entryIndexes(container)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(container.querySelector('[data-index="3"]')).toBe(firstOfThree);
+    expect(built).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(container.querySelector<HTMLElement>('[data-index="4"]')!.style.transform).toBe(
+      'translateX(400px)',
+    );
+  });
+
+  test('a vertical list positions its entries downwards and shrinks with its count', () => {
+    const viewport = fakeViewport(200, 120);
+    const [count, setCount] = createSignal(20);
+    const { container } = render(() => (
+      <VirtualList count={count()} estimateSize={() => 40} overscan={0} {...viewport.ports}>
+        {(index) => <p>line {index}</p>}
+      </VirtualList>
+    ));
+    expect(entryIndexes(container)).toEqual([0, 1, 2]);
+    expect(container.querySelector<HTMLElement>('[data-index="2"]')!.style.transform).toBe(
+      'translateY(80px)',
+    );
+
+    setCount(0);
+    expect(entryIndexes(container)).toEqual([]);
+  });
+});

@@ -1,0 +1,184 @@
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+import {
+  createComputed,
+  createMemo,
+  createSignal,
+  For,
+  onCleanup,
+  onMount,
+  untrack,
+  type Accessor,
+  type JSX,
+} from 'solid-js';
+
+/**
+ * A scrolling list that builds its entries on demand, bound to `@tanstack/virtual-core`.
+ *
+ * Our own binding rather than `@tanstack/solid-virtual`: that adapter merges its options
+ * once, so a `count` that grows after creation (the recipe strip's, when the catalogue
+ * arrives) never reaches the virtualizer. Here the options are read inside a computation,
+ * so every signal they read (the count, sizes derived from the screen metrics) is followed.
+ */
+
+type ElementOptions = VirtualizerOptions<HTMLElement, HTMLElement>;
+
+/** The platform ports of the virtualizer; tests pass their own instead of a real layout. */
+export type VirtualizerPorts = Partial<
+  Pick<ElementOptions, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'initialRect'>
+>;
+
+export interface VirtualizerSettings extends VirtualizerPorts {
+  count: number;
+  estimateSize: (index: number) => number;
+  horizontal?: boolean;
+  overscan?: number;
+  gap?: number;
+}
+
+export interface SolidVirtualizer {
+  readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
+  /** The entries to build now: those in view and the overscan. */
+  readonly items: Accessor<readonly VirtualItem[]>;
+  /** The length of the whole list along its axis, in CSS pixels. */
+  readonly totalSize: Accessor<number>;
+}
+
+/**
+ * Creates a virtualizer for the element that `scrollElement` returns once mounted.
+ * `settings` is called in a tracking scope: whatever it reads is followed.
+ */
+export function createVirtualizer(
+  scrollElement: () => HTMLElement | undefined,
+  settings: () => VirtualizerSettings,
+): SolidVirtualizer {
+  const [items, setItems] = createSignal<readonly VirtualItem[]>([]);
+  const [totalSize, setTotalSize] = createSignal(0);
+
+  const publish = (instance: Virtualizer<HTMLElement, HTMLElement>) => {
+    setItems(instance.getVirtualItems());
+    setTotalSize(instance.getTotalSize());
+  };
+
+  const resolve = (): ElementOptions => ({
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    ...settings(),
+    getScrollElement: () => scrollElement() ?? null,
+    onChange: (instance) => publish(instance),
+  });
+
+  const virtualizer = new Virtualizer<HTMLElement, HTMLElement>(untrack(resolve));
+
+  createComputed(() => {
+    virtualizer.setOptions(resolve());
+    virtualizer._willUpdate();
+    publish(virtualizer);
+  });
+
+  onMount(() => {
+    const unmount = virtualizer._didMount();
+    virtualizer._willUpdate();
+    publish(virtualizer);
+    onCleanup(unmount);
+  });
+
+  return { virtualizer, items, totalSize };
+}
+
+export interface VirtualListProps extends VirtualizerPorts {
+  /** Number of entries; may change at any time. */
+  count: number;
+  /** Size of an entry along the axis; the exact size when `measure` is off. */
+  estimateSize: (index: number) => number;
+  /** Measure each built entry (for entries of varying size, such as wrapping text). */
+  measure?: boolean;
+  horizontal?: boolean;
+  overscan?: number;
+  class?: string;
+  style?: JSX.CSSProperties;
+  /** Builds the entry at `index`; called once per entry each time it comes into view. */
+  children: (index: number) => JSX.Element;
+}
+
+function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((index, i) => index === b[i]);
+}
+
+export function VirtualList(props: VirtualListProps): JSX.Element {
+  let scroller: HTMLDivElement | undefined;
+
+  const { virtualizer, items, totalSize } = createVirtualizer(
+    () => scroller,
+    () => ({
+      count: props.count,
+      estimateSize: props.estimateSize,
+      horizontal: props.horizontal,
+      overscan: props.overscan,
+      observeElementRect: props.observeElementRect,
+      observeElementOffset: props.observeElementOffset,
+      scrollToFn: props.scrollToFn,
+      initialRect: props.initialRect,
+    }),
+  );
+
+  // Entries are keyed by index, not by the item records the virtualizer hands out (which
+  // it re-creates whenever measurements change): an entry stays built while it stays in
+  // range, and only its position follows.
+  const indexes = createMemo(() => items().map((item) => item.index), [], { equals: sameIndexes });
+  const starts = createMemo(() => new Map(items().map((item) => [item.index, item.start])));
+
+  const position = (index: number): string => {
+    const start = starts().get(index) ?? 0;
+    return props.horizontal ? `translateX(${start}px)` : `translateY(${start}px)`;
+  };
+
+  return (
+    <div
+      ref={scroller}
+      class={props.class}
+      style={{
+        ...props.style,
+        position: 'relative',
+        'overflow-x': props.horizontal ? 'auto' : 'hidden',
+        'overflow-y': props.horizontal ? 'hidden' : 'auto',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: props.horizontal ? `${totalSize()}px` : '100%',
+          height: props.horizontal ? '100%' : `${totalSize()}px`,
+        }}
+      >
+        <For each={indexes()}>
+          {(index) => (
+            <div
+              data-index={index}
+              ref={(element) => {
+                if (props.measure) virtualizer.measureElement(element);
+              }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: props.horizontal ? undefined : '100%',
+                height: props.horizontal ? '100%' : undefined,
+                transform: position(index),
+              }}
+            >
+              {props.children(index)}
+            </div>
+          )}
+        </For>
+      </div>
+    </div>
+  );
+}
