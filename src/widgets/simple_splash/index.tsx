@@ -1,4 +1,4 @@
-import { createSignal, onCleanup, onMount, Show, type JSX } from 'solid-js';
+import { createSignal, onCleanup, onMount, Show, untrack, type JSX } from 'solid-js';
 import { fitLogo, type Size } from './logo_fit.ts';
 
 export { fitLogo, type Size } from './logo_fit.ts';
@@ -35,7 +35,7 @@ export const SPLASH_LOGO_TAG = 'splashScreenLogo';
  */
 export function SimpleSplash(props: SimpleSplashProps): JSX.Element {
   // Read once: the countdown and the fade belong to the view as it was built.
-  const duration = Math.max(0, props.duration);
+  const duration = Math.max(0, untrack(() => props.duration));
   const [fade, setFade] = createSignal(0);
   const [logoSize, setLogoSize] = createSignal<Size | undefined>();
   const [logoFailed, setLogoFailed] = createSignal(false);
