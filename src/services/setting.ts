@@ -1,0 +1,134 @@
+/**
+ * The app's six settings as reactive values, loaded from the settings box at start and
+ * written back once each has been quiet for `saveDelayTime`. Screens read and assign the
+ * values directly; assigning is all it takes to persist one.
+ */
+import { debounce, Reactive } from '../platform/reactive.ts';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+/** What the service needs of an opened box. */
+export interface SettingsBox {
+  /** The stored value (null included) when the key has an entry, else `defaultValue`. */
+  get(key: string, defaultValue: unknown): unknown;
+  put(key: string, value: unknown): Promise<unknown>;
+}
+
+/** What the service needs of the key-value store. */
+export interface SettingsStore {
+  openBox(name: string): Promise<SettingsBox>;
+}
+
+export interface SettingInitOptions {
+  /** The name to use unless the box holds one. */
+  readonly appName: string;
+  readonly boxName?: string;
+  /** Quiet time, in ms, before a changed setting is written. */
+  readonly saveDelayTime?: number;
+  /** The initialised store that holds the box. */
+  readonly store?: SettingsStore;
+}
+
+export type SettingKey =
+  | 'appName'
+  | 'themeName'
+  | 'isUseSplashScreen'
+  | 'isSeenSplashScreen'
+  | 'isUseIntroScreen'
+  | 'isSeenIntroScreen';
+
+type Setting = Reactive<string> | Reactive<boolean>;
+
+let defaultStore: SettingsStore | undefined;
+
+/** The store `init` opens its box from when it is given none; start-up sets it once. */
+export function useSettingsStore(store: SettingsStore): void {
+  defaultStore = store;
+}
+
+export function themeModeOf(themeName: unknown): ThemeMode {
+  // Exact and case-sensitive on purpose: "Dark" means system, like any other text.
+  if (themeName === 'light') return 'light';
+  if (themeName === 'dark') return 'dark';
+  return 'system';
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'flag';
+  return typeof value;
+}
+
+export class SettingService {
+  readonly appName = new Reactive<string>('');
+  /** "light", "dark" or anything else, which means following the system. */
+  readonly themeName = new Reactive<string>('system');
+  readonly isUseSplashScreen = new Reactive<boolean>(true);
+  readonly isSeenSplashScreen = new Reactive<boolean>(false);
+  readonly isUseIntroScreen = new Reactive<boolean>(true);
+  readonly isSeenIntroScreen = new Reactive<boolean>(false);
+  /**
+   * The theme mode applied last; the root view follows it. Not derived from a stored
+   * `themeName` at start: it changes only when `themeName` changes while the app runs.
+   */
+  readonly themeChoice = new Reactive<ThemeMode>('system');
+  box: SettingsBox | undefined;
+  settingsMap: Map<SettingKey, Setting> = new Map();
+
+  /**
+   * Opens the box, loads every setting (its current value is the default) and then attaches
+   * its debounce worker, so that loading writes nothing. A stored value of the wrong kind
+   * (text under a flag's key, say) is an error: the app would otherwise run on a value no
+   * screen expects.
+   */
+  async init(options: SettingInitOptions): Promise<this> {
+    const { appName, boxName = 'config', saveDelayTime = 500 } = options;
+    const store = options.store ?? defaultStore;
+    if (store === undefined) throw new Error('The settings store is not initialised');
+    const box = await store.openBox(boxName);
+    this.box = box;
+    this.settingsMap = this._toMap();
+    this.appName.value = appName;
+    for (const [key, setting] of this.settingsMap) {
+      if (typeof setting.peek() === 'string')
+        this.#load(box, key, setting as Reactive<string>, saveDelayTime);
+      else this.#load(box, key, setting as Reactive<boolean>, saveDelayTime);
+    }
+    return this;
+  }
+
+  #load<T>(box: SettingsBox, key: SettingKey, setting: Reactive<T>, saveDelayTime: number): void {
+    const fallback = setting.peek();
+    const stored = box.get(key, fallback);
+    if (kindOf(stored) !== kindOf(fallback)) {
+      throw new Error(`Setting "${key}" holds a ${kindOf(stored)}, expected a ${kindOf(fallback)}`);
+    }
+    setting.value = stored as T;
+    debounce(setting, saveDelayTime, (value) => this.#write(box, key, value));
+  }
+
+  _toMap(): Map<SettingKey, Setting> {
+    return new Map<SettingKey, Setting>([
+      ['appName', this.appName],
+      ['themeName', this.themeName],
+      ['isUseSplashScreen', this.isUseSplashScreen],
+      ['isSeenSplashScreen', this.isSeenSplashScreen],
+      ['isUseIntroScreen', this.isUseIntroScreen],
+      ['isSeenIntroScreen', this.isSeenIntroScreen],
+    ]);
+  }
+
+  /** Runs after a setting's write has started; a new `themeName` picks the theme mode. */
+  afterChange(key: string, value: unknown): void {
+    if (key !== 'themeName') return;
+    this.themeChoice.value = themeModeOf(value);
+  }
+
+  #write(box: SettingsBox, key: string, value: unknown): void {
+    // Nobody waits for a settings write: a failed one is dropped, and the value stays
+    // changed for the rest of the run.
+    box.put(key, value).catch(() => undefined);
+    this.afterChange(key, value);
+  }
+}
