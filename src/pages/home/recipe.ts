@@ -1,0 +1,138 @@
+import { decodeJson, JsonReal, jsonKind, type JsonObject, type JsonValue } from '../../platform/json';
+
+/**
+ * A signed 64-bit integer of the recipes document, exact: a `number` while it is a safe
+ * integer (abs at most 2^53 - 1), a `bigint` beyond. Each value has one form only, so `===`
+ * compares two of them correctly.
+ */
+export type Int64 = number | bigint;
+
+/**
+ * One recipe of the catalogue: a plain record, built once and shared read-only. A field
+ * the document leaves out or sets to null is `undefined`; the two lists are always there.
+ * Plain data on purpose: records come back from the background worker by structured
+ * clone, which keeps data but no prototype.
+ */
+export interface Recipe {
+  readonly id: Int64 | undefined;
+  readonly title: string | undefined;
+  readonly description: string | undefined;
+  readonly vegetarian: boolean | undefined;
+  readonly vegan: boolean | undefined;
+  readonly glutenFree: boolean | undefined;
+  readonly dairyFree: boolean | undefined;
+  readonly servings: Int64 | undefined;
+  readonly sourceUrl: string | undefined;
+  readonly readyInMinutes: Int64 | undefined;
+  readonly image: string | undefined;
+  readonly ingredients: readonly string[];
+  readonly instructions: readonly string[];
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** Builds one record from one decoded JSON object, naming `where` in its type errors. */
+function buildRecipe(json: JsonObject, where: string): Recipe {
+  // "likes" is never shown, but a document with a malformed one is still malformed.
+  readInteger(json, 'likes', where);
+  // Literal in declaration order, so every record has the same shape.
+  return {
+    id: readInteger(json, 'id', where),
+    title: readText(json, 'title', where),
+    description: readText(json, 'description', where),
+    vegetarian: readFlag(json, 'vegetarian', where),
+    vegan: readFlag(json, 'vegan', where),
+    glutenFree: readFlag(json, 'glutenFree', where),
+    dairyFree: readFlag(json, 'dairyFree', where),
+    servings: readInteger(json, 'servings', where),
+    sourceUrl: readText(json, 'sourceUrl', where),
+    readyInMinutes: readInteger(json, 'readyInMinutes', where),
+    image: readText(json, 'image', where),
+    ingredients: readTextList(json, 'ingredients', where),
+    instructions: readTextList(json, 'instructions', where),
+  };
+}
+
+// The JSON keys are fixed names, none of which Object.prototype has, so a plain index
+// finds only the object's own keys.
+
+function readInteger(json: JsonObject, key: string, where: string): Int64 | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') {
+    if (value >= INT64_MIN && value <= INT64_MAX) return value;
+    throw new TypeError(`${where}: "${key}" must be a signed 64-bit integer, got an integer out of range (${value})`);
+  }
+  throw wrongType(where, key, 'an integer', value);
+}
+
+function readText(json: JsonObject, key: string, where: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw wrongType(where, key, 'a string', value);
+}
+
+function readFlag(json: JsonObject, key: string, where: string): boolean | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value;
+  throw wrongType(where, key, 'a boolean', value);
+}
+
+/**
+ * The lines of a list. Each element is checked here rather than when a panel shows it, so
+ * that a bad line fails the load like every other type error instead of showing up later
+ * as a blank line.
+ */
+function readTextList(json: JsonObject, key: string, where: string): readonly string[] {
+  const value = json[key];
+  if (!Array.isArray(value)) throw wrongType(where, key, 'an array', value);
+  for (let i = 0; i < value.length; i++) {
+    const line = value[i];
+    if (typeof line !== 'string') throw wrongType(where, `${key}[${i}]`, 'a string', line);
+  }
+  return value as string[];
+}
+
+function wrongType(where: string, key: string, expected: string, value: JsonValue | undefined): TypeError {
+  return new TypeError(`${where}: "${key}" must be ${expected}, got ${jsonKind(value)}`);
+}
+
+function isJsonObject(value: JsonValue): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonReal);
+}
+
+export const Recipe = {
+  /**
+   * Builds the record of one decoded recipes-document object. A field that is missing or
+   * null is absent; a value of the wrong type, or a missing or non-array list, is a
+   * `TypeError` naming the key and the kind of value found.
+   */
+  fromJson(json: JsonObject): Recipe {
+    return buildRecipe(json, 'Recipe');
+  },
+} as const;
+
+/**
+ * Decodes the recipes document into its records, in document order. All or nothing:
+ * malformed JSON is a `SyntaxError`, a wrong shape or type a `TypeError`, and no partial
+ * list is ever returned. Pure, so it can run on a background worker.
+ */
+export function parseRecipes(text: string): Recipe[] {
+  const document = decodeJson(text);
+  if (!Array.isArray(document)) {
+    throw new TypeError(`The recipes document must be a JSON array, got ${jsonKind(document)}`);
+  }
+  const recipes: Recipe[] = [];
+  for (let i = 0; i < document.length; i++) {
+    const element = document[i] as JsonValue;
+    if (!isJsonObject(element)) {
+      throw new TypeError(`Recipe at index ${i} must be a JSON object, got ${jsonKind(element)}`);
+    }
+    recipes.push(buildRecipe(element, `Recipe at index ${i}`));
+  }
+  return recipes;
+}
