@@ -63,7 +63,9 @@ function readInteger(json: JsonObject, key: string, where: string): Int64 | unde
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') {
     if (value >= INT64_MIN && value <= INT64_MAX) return value;
-    throw new TypeError(`${where}: "${key}" must be a signed 64-bit integer, got an integer out of range (${value})`);
+    throw new TypeError(
+      `${where}: "${key}" must be a signed 64-bit integer, got an integer out of range (${value})`,
+    );
   }
   throw wrongType(where, key, 'an integer', value);
 }
