@@ -1,0 +1,95 @@
+/**
+ * The root view and the start-up routine that comes before it.
+ *
+ * `App` installs the process-wide configuration once, before the first screen is built:
+ * the locales, the catalogue and the route table. It then shows the navigator inside a
+ * root that carries the title, the theme, the text direction and, in a landscape viewport,
+ * the quarter turn back that keeps the portrait layout.
+ */
+import { createRenderEffect, untrack, type JSX } from 'solid-js';
+import { Messages } from './app_translation.ts';
+import { routes } from './routes.tsx';
+import { applyThemeMode, currentTheme } from './themes.ts';
+import { SettingService, type SettingsStore } from './services/setting.ts';
+import { safeAreaProperties, screenHeight, screenWidth, turnBack, type TurnBack } from './platform/device.ts';
+import { languageTag, textDirection } from './platform/locale.ts';
+import { Navigator } from './platform/navigator.tsx';
+import { registerAsync } from './platform/registry.ts';
+import { addTranslations, setFallbackLocale, setLocale } from './platform/translation.ts';
+
+const CURRENT_LOCALE = { language: 'fr', country: 'FR' } as const;
+const FALLBACK_LOCALE = { language: 'en', country: 'US' } as const;
+
+export interface AppProps {
+  readonly settingService: SettingService;
+}
+
+/** Turns the root about its top-left corner and shifts it back into the viewport. */
+const TURN_TRANSFORM: Readonly<Record<TurnBack, string | undefined>> = {
+  0: undefined,
+  [-90]: 'rotate(-90deg) translateX(-100%)',
+  90: 'rotate(90deg) translateY(-100%)',
+} as const;
+
+export function App(props: AppProps): JSX.Element {
+  const settings = untrack(() => props.settingService);
+  // Read once, without subscribing: renaming the app while it runs leaves the title alone.
+  document.title = settings.appName.peek();
+
+  setLocale(CURRENT_LOCALE.language, CURRENT_LOCALE.country);
+  setFallbackLocale(FALLBACK_LOCALE.language, FALLBACK_LOCALE.country);
+  addTranslations(new Messages().keys);
+  const root = document.documentElement;
+  root.lang = languageTag(CURRENT_LOCALE);
+  root.dir = textDirection(CURRENT_LOCALE);
+
+  // The mode starts as `themeChoice` (system at start) and follows every mode the service
+  // applies later.
+  createRenderEffect(() => applyThemeMode(settings.themeChoice.value));
+  createRenderEffect(() =>
+    applyTheme(currentTheme().canvasColor, currentTheme().textColor, currentTheme().brightness),
+  );
+
+  return (
+    <div
+      data-app-root
+      dir={textDirection(CURRENT_LOCALE)}
+      style={{
+        position: 'fixed',
+        left: '0',
+        top: '0',
+        width: `${screenWidth()}px`,
+        height: `${screenHeight()}px`,
+        overflow: 'hidden',
+        'transform-origin': 'top left',
+        transform: TURN_TRANSFORM[turnBack()],
+        background: 'var(--canvas-color)',
+        color: 'var(--text-color)',
+        ...safeAreaProperties(turnBack()),
+      }}
+    >
+      <Navigator routes={routes()} initialRoute="/" />
+    </div>
+  );
+}
+
+function applyTheme(canvasColor: string, textColor: string, brightness: 'light' | 'dark'): void {
+  const root = document.documentElement;
+  root.style.setProperty('--canvas-color', canvasColor);
+  root.style.setProperty('--text-color', textColor);
+  // Lets the browser draw its own parts (scrollbars, form controls) to match.
+  root.style.colorScheme = brightness;
+  root.dataset.theme = brightness;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', canvasColor);
+}
+
+/**
+ * Start-up before the root view: initialises the store and registers the settings service,
+ * in that order (no box may be opened before the store is ready).
+ */
+App.initServices = async function initServices(
+  store: SettingsStore & { init(home: string): Promise<unknown> },
+): Promise<void> {
+  await store.init('');
+  await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora', store }));
+};
