@@ -1,5 +1,5 @@
 import { cleanup, render } from '@solidjs/testing-library';
-import { createSignal } from 'solid-js';
+import { createMemo, createSignal } from 'solid-js';
 import { afterEach, describe, expect, test } from 'vitest';
 import { VirtualList, type VirtualizerPorts } from './virtual_list';
 
@@ -81,6 +81,27 @@ describe('VirtualList', () => {
     expect(built).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(container.querySelector<HTMLElement>('[data-index="4"]')!.style.transform).toBe(
       'translateX(400px)',
+    );
+  });
+
+  test('a new size estimate moves the entries already built', () => {
+    const viewport = fakeViewport(300, 100);
+    const [size, setSize] = createSignal(100);
+    const { container } = render(() => {
+      const estimate = createMemo(() => {
+        const current = size();
+        return () => current;
+      });
+      return (
+        <VirtualList count={50} horizontal estimateSize={estimate()} overscan={0} {...viewport.ports}>
+          {(index) => <span>entry {index}</span>}
+        </VirtualList>
+      );
+    });
+    setSize(150);
+    expect(entryIndexes(container)).toEqual([0, 1]);
+    expect(container.querySelector<HTMLElement>('[data-index="1"]')!.style.transform).toBe(
+      'translateX(150px)',
     );
   });
 

@@ -77,8 +77,16 @@ export function createVirtualizer(
 
   const virtualizer = new Virtualizer<HTMLElement, HTMLElement>(untrack(resolve));
 
+  let estimateSize = virtualizer.options.estimateSize;
   createComputed(() => {
-    virtualizer.setOptions(resolve());
+    const options = resolve();
+    virtualizer.setOptions(options);
+    // The virtualizer caches sizes until told otherwise; a new estimate (entries sized
+    // from the screen metrics, after a resize) must replace them.
+    if (options.estimateSize !== estimateSize) {
+      estimateSize = options.estimateSize;
+      virtualizer.measure();
+    }
     virtualizer._willUpdate();
     publish(virtualizer);
   });
@@ -96,7 +104,10 @@ export function createVirtualizer(
 export interface VirtualListProps extends VirtualizerPorts {
   /** Number of entries; may change at any time. */
   count: number;
-  /** Size of an entry along the axis; the exact size when `measure` is off. */
+  /**
+   * Size of an entry along the axis; the exact size when `measure` is off. Pass a new
+   * function when the sizes change (for instance from a memo over the screen metrics).
+   */
   estimateSize: (index: number) => number;
   /** Measure each built entry (for entries of varying size, such as wrapping text). */
   measure?: boolean;
