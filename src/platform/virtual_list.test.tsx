@@ -89,8 +89,8 @@ describe('VirtualList', () => {
     const [size, setSize] = createSignal(100);
     const { container } = render(() => {
       const estimate = createMemo(() => {
-        const current = size();
-        return () => current;
+        const staticSize = size();
+        return () => staticSize;
       });
       return (
         <VirtualList count={50} horizontal estimateSize={estimate()} overscan={0} {...viewport.ports}>
