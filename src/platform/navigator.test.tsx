@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cleanup, render } from '@solidjs/testing-library';
+import { onCleanup } from 'solid-js';
+import {
+  currentRouteName,
+  FADE_DURATION_MS,
+  Navigator,
+  replaceRoute,
+  resolveRoute,
+  type RouteEntry,
+} from './navigator.tsx';
+
+/** A table whose screens count their builds and disposals. */
+function countingTable(initialTarget = '/a') {
+  const built: string[] = [];
+  const disposed: string[] = [];
+  const screen = (name: string) => () => {
+    built.push(name);
+    onCleanup(() => disposed.push(name));
+    return <p>{name}</p>;
+  };
+  const table: RouteEntry[] = [
+    { name: '/', build: screen('/'), middlewares: [{ redirect: () => initialTarget }] },
+    { name: '/a', build: screen('/a') },
+    { name: '/b', build: screen('/b') },
+    { name: '/c', build: screen('/c') },
+  ];
+  return { table, built, disposed };
+}
+
+function shownRoutes(container: HTMLElement): string[] {
+  return [...container.querySelectorAll<HTMLElement>('[data-route]')].map(
+    (element) => element.dataset.route!,
+  );
+}
+
+/** Stands in for the Web Animations API, which jsdom lacks; `finish()` ends the fades. */
+function controllableFades() {
+  const pending: (() => void)[] = [];
+  const animate = vi.fn(function (this: Element) {
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    pending.push(finish);
+    return { finished } as unknown as Animation;
+  });
+  Object.defineProperty(HTMLElement.prototype, 'animate', {
+    value: animate,
+    configurable: true,
+    writable: true,
+  });
+  return {
+    animate,
+    finishAll: async () => {
+      pending.splice(0).forEach((finish) => finish());
+      await Promise.resolve();
+    },
+  };
+}
+
+afterEach(() => {
+  cleanup();
+  delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  vi.useRealTimers();
+});
+
+describe('resolving a name', () => {
+  test('follows redirect hooks to an entry without one', () => {
+    const { table, built } = countingTable('/b');
+    expect(resolveRoute(table, '/').name).toBe('/b');
+    expect(built).toEqual([]);
+  });
+
+  test('a hook answering null lets the name through; later hooks still run', () => {
+    const table: RouteEntry[] = [
+      { name: '/', build: () => null, middlewares: [{ redirect: () => null }, { redirect: () => '/x' }] },
+      { name: '/x', build: () => null, middlewares: [{ redirect: () => null }] },
+    ];
+    expect(resolveRoute(table, '/').name).toBe('/x');
+  });
+
+  test('a name outside the table is an error', () => {
+    expect(() => resolveRoute(countingTable().table, '/nowhere')).toThrow('No route named "/nowhere"');
+    expect(() => resolveRoute(countingTable('/gone').table, '/')).toThrow('No route named "/gone"');
+  });
+
+  test('a chain of hooks that comes back on itself is an error, not a hang', () => {
+    const table: RouteEntry[] = [
+      { name: '/', build: () => null, middlewares: [{ redirect: () => '/x' }] },
+      { name: '/x', build: () => null, middlewares: [{ redirect: () => '/' }] },
+    ];
+    expect(() => resolveRoute(table, '/')).toThrow('Redirect loop: / -> /x -> /');
+  });
+});
+
+describe('Navigator', () => {
+  test('starts on the redirect target: the "/" screen is never built', () => {
+    const { table, built } = countingTable('/a');
+    const { container } = render(() => <Navigator routes={table} />);
+    expect(currentRouteName()).toBe('/a');
+    expect(built).toEqual(['/a']);
+    expect(shownRoutes(container)).toEqual(['/a']);
+  });
+
+  test('replaceRoute to the current name does nothing', () => {
+    const fades = controllableFades();
+    const { table, built } = countingTable('/a');
+    const { container } = render(() => <Navigator routes={table} />);
+    replaceRoute('/a');
+    expect(built).toEqual(['/a']);
+    expect(shownRoutes(container)).toEqual(['/a']);
+    expect(fades.animate).not.toHaveBeenCalled();
+  });
+
+  test('a redirect that lands on the current route does nothing either', () => {
+    const { table, built } = countingTable('/a');
+    render(() => <Navigator routes={table} />);
+    replaceRoute('/');
+    expect(built).toEqual(['/a']);
+  });
+
+  test('replaceRoute to an unknown name throws and keeps the screen', () => {
+    const { table } = countingTable();
+    const { container } = render(() => <Navigator routes={table} />);
+    expect(() => replaceRoute('/nowhere')).toThrow('No route named "/nowhere"');
+    expect(currentRouteName()).toBe('/a');
+    expect(shownRoutes(container)).toEqual(['/a']);
+  });
+
+  test('the new screen fades in over the old, which goes once the fade has finished', async () => {
+    const fades = controllableFades();
+    const { table, disposed } = countingTable();
+    const { container } = render(() => <Navigator routes={table} />);
+    replaceRoute('/b');
+    expect(currentRouteName()).toBe('/b');
+    expect(shownRoutes(container)).toEqual(['/a', '/b']);
+    expect(fades.animate).toHaveBeenCalledWith([{ opacity: 0 }, { opacity: 1 }], {
+      duration: FADE_DURATION_MS,
+      easing: 'linear',
+    });
+    const [old, incoming] = container.querySelectorAll<HTMLElement>('[data-route]');
+    expect(old!.inert).toBe(true);
+    expect(incoming!.style.opacity).toBe('0');
+    expect(disposed).toEqual([]);
+
+    await fades.finishAll();
+    expect(shownRoutes(container)).toEqual(['/b']);
+    expect(incoming!.style.opacity).toBe('');
+    expect(incoming!.inert).toBe(false);
+    expect(disposed).toEqual(['/a']);
+  });
+
+  test('a fade that never reports its end still hands over', () => {
+    vi.useFakeTimers();
+    controllableFades(); // finished never resolves
+    const { table } = countingTable();
+    const { container } = render(() => <Navigator routes={table} />);
+    replaceRoute('/b');
+    vi.advanceTimersByTime(FADE_DURATION_MS - 1);
+    expect(shownRoutes(container)).toEqual(['/a', '/b']);
+    vi.advanceTimersByTime(1_000);
+    expect(shownRoutes(container)).toEqual(['/b']);
+  });
+
+  test('without animation support the old screen goes at once', () => {
+    const { table, disposed } = countingTable();
+    const { container } = render(() => <Navigator routes={table} />);
+    replaceRoute('/b');
+    expect(shownRoutes(container)).toEqual(['/b']);
+    expect(disposed).toEqual(['/a']);
+  });
+
+  test('a second replacement during a fade drops the screen already on its way out', async () => {
+    const fades = controllableFades();
+    const { table, disposed } = countingTable();
+    const { container } = render(() => <Navigator routes={table} />);
+    replaceRoute('/b');
+    replaceRoute('/c');
+    expect(shownRoutes(container)).toEqual(['/b', '/c']);
+    expect(disposed).toEqual(['/a']);
+    await fades.finishAll();
+    expect(shownRoutes(container)).toEqual(['/c']);
+    expect(currentRouteName()).toBe('/c');
+  });
+
+  describe('with reduced motion', () => {
+    beforeEach(() => {
+      window.matchMedia = vi.fn((query: string) => ({ matches: query.includes('reduce') }) as MediaQueryList);
+    });
+    afterEach(() => {
+      delete (window as Partial<Window>).matchMedia;
+    });
+
+    test('the fade has no length and hands over at once', () => {
+      const fades = controllableFades();
+      const { table } = countingTable();
+      const { container } = render(() => <Navigator routes={table} />);
+      replaceRoute('/b');
+      expect(fades.animate).not.toHaveBeenCalled();
+      expect(shownRoutes(container)).toEqual(['/b']);
+    });
+  });
+
+  test('replaceRoute with no navigator shown is an error', () => {
+    expect(() => replaceRoute('/a')).toThrow('No navigator is showing a route');
+    expect(currentRouteName()).toBeUndefined();
+  });
+});
