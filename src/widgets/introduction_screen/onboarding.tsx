@@ -1,0 +1,143 @@
+import { createMemo, createSignal, For, onCleanup, onMount, Show, untrack, type JSX } from 'solid-js';
+import { cubicBezier, type CubicBezier } from './cubic_bezier.ts';
+import { OnboardingPage } from './page.tsx';
+import { PageDots, type DotsDecorator } from './page_dots.tsx';
+import type { PageViewModel } from './page_view_model.ts';
+import { isLastPage, nearestPage, pagePosition, startPage } from './position.ts';
+import { animateScrollLeft, type ScrollAnimation } from './scroll_animation.ts';
+import './onboarding.css';
+
+/** Every setting of the onboarding component; `IntroductionScreen` fills in the defaults. */
+export interface OnboardingProps {
+  pages: readonly PageViewModel[];
+  onDone: () => void;
+  done: JSX.Element;
+  skip: JSX.Element;
+  next: JSX.Element;
+  showSkipButton: boolean;
+  showNextButton: boolean;
+  isProgress: boolean;
+  freeze: boolean;
+  globalBackgroundColor: string | undefined;
+  dotsDecorator: DotsDecorator;
+  /** Length of a page animation, in ms. */
+  animationDuration: number;
+  initialPage: number;
+  skipFlex: number;
+  dotsFlex: number;
+  nextFlex: number;
+  curve: CubicBezier;
+  dotsTappable: boolean;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * Full-screen pages in a horizontal scroll-snap container, with a control row over them:
+ * skip | dots | next or done.
+ *
+ * The browser does the swiping: it follows the finger, settles on a page (mandatory snapping,
+ * one page per swipe) and pulls past either end with its own overscroll. The component only
+ * reads the result: on every scroll of the page view itself, position = scrollLeft / width.
+ */
+export function Onboarding(props: OnboardingProps): JSX.Element {
+  const initial = untrack(() => startPage(props.initialPage, props.pages.length));
+  const [position, setPosition] = createSignal(initial);
+  const lastPage = createMemo(() => isLastPage(position(), props.pages.length));
+  let scroller!: HTMLDivElement;
+  let animation: ScrollAnimation | undefined;
+
+  const onScroll = (event: Event) => {
+    // Only the page view's own scrolling moves the position, never a text block's. The
+    // listener is passive and does not stop the event, so listeners further out still see it.
+    if (event.target !== scroller) return;
+    setPosition(pagePosition(scroller.scrollLeft, scroller.clientWidth));
+  };
+
+  const stopAnimation = () => {
+    animation?.cancel();
+    animation = undefined;
+  };
+
+  const animateToPage = (page: number) => {
+    stopAnimation();
+    const target = Math.max(0, Math.min(page, props.pages.length - 1)) * scroller.clientWidth;
+    // Reduced motion shortens the slide to nothing; the page still changes.
+    const duration = prefersReducedMotion() ? 0 : props.animationDuration;
+    animation = animateScrollLeft(scroller, target, duration, cubicBezier(props.curve), () => {
+      animation = undefined;
+    });
+  };
+
+  onMount(() => {
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // A finger on the pages takes over from a page animation that is still running.
+    scroller.addEventListener('pointerdown', stopAnimation, { passive: true });
+    if (initial > 0) scroller.scrollLeft = initial * scroller.clientWidth;
+  });
+  onCleanup(stopAnimation);
+
+  const dotTap = () => (props.dotsTappable && !props.freeze ? animateToPage : null);
+
+  return (
+    <div class="onboarding" style={{ background: props.globalBackgroundColor }}>
+      <div ref={scroller} class="onboarding-pages" classList={{ 'onboarding-pages-frozen': props.freeze }}>
+        <For each={props.pages}>{(page) => <OnboardingPage page={page} />}</For>
+      </div>
+      <div class="onboarding-controls">
+        <div class="onboarding-slot onboarding-slot-skip" style={{ flex: `${props.skipFlex} 1 0` }}>
+          <ControlButton shown={props.showSkipButton && !lastPage()} onClick={() => animateToPage(Infinity)}>
+            {props.skip}
+          </ControlButton>
+        </div>
+        <div class="onboarding-slot onboarding-slot-dots" style={{ flex: `${props.dotsFlex} 1 0` }}>
+          <Show when={props.isProgress}>
+            <PageDots
+              count={props.pages.length}
+              position={position()}
+              decorator={props.dotsDecorator}
+              onDotTap={dotTap()}
+              reducedMotion={prefersReducedMotion()}
+            />
+          </Show>
+        </div>
+        <div class="onboarding-slot onboarding-slot-next" style={{ flex: `${props.nextFlex} 1 0` }}>
+          {/* Both stay mounted in one cell, so crossing the halfway point mid-drag only flips
+              attributes instead of building buttons on every crossing. */}
+          <ControlButton
+            shown={props.showNextButton && !lastPage()}
+            onClick={() => animateToPage(nearestPage(position()) + 1)}
+          >
+            {props.next}
+          </ControlButton>
+          <ControlButton shown={lastPage()} onClick={() => props.onDone()}>
+            {props.done}
+          </ControlButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A flat text button. A button that is not shown keeps its place in the layout but cannot be
+ * seen, tapped, focused or found by a screen reader.
+ */
+function ControlButton(props: { shown: boolean; onClick: () => void; children: JSX.Element }): JSX.Element {
+  return (
+    <button
+      type="button"
+      class="onboarding-button"
+      classList={{ 'onboarding-button-hidden': !props.shown }}
+      inert={!props.shown}
+      aria-hidden={props.shown ? undefined : 'true'}
+      onClick={() => {
+        if (props.shown) props.onClick();
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}

@@ -1,0 +1,93 @@
+import { createMemo, For, type JSX } from 'solid-js';
+import { argbToCss, blendArgb, dotDistance } from './dot_color.ts';
+
+export interface DotSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The look of the page dots; colours are ARGB numbers (0xAARRGGBB). */
+export interface DotsDecorator {
+  readonly size: DotSize;
+  readonly activeSize: DotSize;
+  readonly color: number;
+  readonly activeColor: number;
+  /** Space on every side of a dot, so neighbours are 2 × spacing apart. */
+  readonly spacing: number;
+}
+
+/** 9 × 9 circles, 6 px around each (12 between neighbours), light blue when active, grey when not. */
+export const DEFAULT_DOTS_DECORATOR: DotsDecorator = {
+  size: { width: 9, height: 9 },
+  activeSize: { width: 9, height: 9 },
+  color: 0xff9e9e9e,
+  activeColor: 0xff03a9f4,
+  spacing: 6,
+};
+
+export interface PageDotsProps {
+  count: number;
+  /** The fractional page position; every dot follows it. */
+  position: number;
+  decorator: DotsDecorator;
+  /** Null: the dots do not respond to taps. */
+  onDotTap: ((index: number) => void) | null;
+  reducedMotion: boolean;
+}
+
+/**
+ * One dot per page in a row as narrow as its dots. Each dot is a button whose tap area is the
+ * dot and the space around it; the colour and size blend from active to inactive by
+ * min(1, |position − i|).
+ */
+export function PageDots(props: PageDotsProps): JSX.Element {
+  const indexes = createMemo(() => Array.from({ length: props.count }, (_, index) => index));
+  return (
+    <div class="onboarding-dots">
+      <For each={indexes()}>
+        {(index) => {
+          const distance = () => dotDistance(props.position, index);
+          const lerp = (active: number, inactive: number) => active + (inactive - active) * distance();
+          let ripple!: HTMLSpanElement;
+          return (
+            <button
+              type="button"
+              class="onboarding-dot"
+              style={{ padding: `${props.decorator.spacing}px` }}
+              aria-label={`${index + 1} / ${props.count}`}
+              aria-current={distance() < 0.5 ? 'step' : undefined}
+              disabled={props.onDotTap === null}
+              onClick={() => {
+                playRipple(ripple, props.reducedMotion);
+                props.onDotTap?.(index);
+              }}
+            >
+              <span
+                class="onboarding-dot-circle"
+                style={{
+                  width: `${lerp(props.decorator.activeSize.width, props.decorator.size.width)}px`,
+                  height: `${lerp(props.decorator.activeSize.height, props.decorator.size.height)}px`,
+                  'background-color': argbToCss(
+                    blendArgb(props.decorator.activeColor, props.decorator.color, distance()),
+                  ),
+                }}
+              />
+              <span ref={ripple} class="onboarding-dot-ripple" aria-hidden="true" />
+            </button>
+          );
+        }}
+      </For>
+    </div>
+  );
+}
+
+function playRipple(ripple: HTMLElement, reducedMotion: boolean): void {
+  if (typeof ripple.animate !== 'function') return;
+  const keyframes = reducedMotion
+    ? [{ opacity: 0.3 }, { opacity: 0 }]
+    : [
+        { opacity: 0.3, transform: 'scale(0.3)' },
+        { opacity: 0, transform: 'scale(1)' },
+      ];
+  ripple.animate(keyframes, { duration: reducedMotion ? 150 : 350, easing: 'ease-out' });
+}

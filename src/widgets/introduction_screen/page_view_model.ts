@@ -1,0 +1,55 @@
+/** What one onboarding page shows, and how it looks. */
+
+/** Four optional lengths in CSS px; a missing side is 0. */
+export interface Insets {
+  readonly top?: number;
+  readonly right?: number;
+  readonly bottom?: number;
+  readonly left?: number;
+}
+
+export interface TextStyle {
+  readonly fontSize?: number;
+  readonly fontWeight?: number;
+  readonly color?: string;
+}
+
+/** A packaged picture drawn at its natural size; `density` 3 means a 3x image. */
+export interface PageImage {
+  readonly src: string;
+  readonly density?: number;
+}
+
+/** A page look; the defaults are those of a plain page. */
+export interface PageDecoration {
+  readonly pageColor?: string;
+  readonly titleTextStyle?: TextStyle;
+  readonly bodyTextStyle?: TextStyle;
+  /** Share of the page height for the image area. */
+  readonly imageFlex?: number;
+  /** Share of the page height for the text area. */
+  readonly bodyFlex?: number;
+  /** Free space around the image inside its area. */
+  readonly imagePadding?: Insets;
+  /** Space around the text block. */
+  readonly contentMargin?: number;
+  /** Space around the title; its bottom is the gap to the body. */
+  readonly titlePadding?: Insets;
+  /** Space around the body. */
+  readonly bodyPadding?: Insets;
+}
+
+export interface PageViewModel {
+  readonly title: string;
+  readonly body: string;
+  readonly image?: PageImage;
+  readonly decoration?: PageDecoration;
+}
+
+/** Height kept free at the bottom of every text area, so no text lies under the control row. */
+export const CONTROL_ROW_CLEARANCE = 70;
+
+export function insetsToCss(insets: Insets | undefined): string {
+  const side = (value: number | undefined) => `${value ?? 0}px`;
+  return `${side(insets?.top)} ${side(insets?.right)} ${side(insets?.bottom)} ${side(insets?.left)}`;
+}
