@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@solidjs/testing-library';
+import { cleanup, fireEvent, render } from '@solidjs/testing-library';
 import { IntroductionScreen, type IntroductionScreenProps, type PageViewModel } from './index.tsx';
 
 const PAGE_WIDTH = 400;
