@@ -93,3 +93,54 @@ App.initServices = async function initServices(
   await store.init('');
   await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora', store }));
 };
+
+/**
+ * One sentence for the start-up failure notice. The box's lock file is held exclusively, so
+ * a second tab's open fails at once with the platform's "no modification allowed" error.
+ */
+export function startupFailureMessage(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'NoModificationAllowedError' || /\block(ed)?\b/i.test(String(error))) {
+    return 'Velmora is already open in another tab or window; close it there, then try again.';
+  }
+  return 'Velmora could not open its settings; the file is kept as it is, and you can try again.';
+}
+
+export interface StartupFailureProps {
+  readonly error: unknown;
+  readonly onRetry: () => void;
+}
+
+/** The plain full-screen notice shown instead of a blank page when start-up fails. */
+export function StartupFailure(props: StartupFailureProps): JSX.Element {
+  return (
+    <div
+      role="alert"
+      lang="en"
+      dir="ltr"
+      style={{
+        position: 'fixed',
+        inset: '0',
+        display: 'flex',
+        'flex-direction': 'column',
+        'align-items': 'center',
+        'justify-content': 'center',
+        gap: '24px',
+        padding: '32px',
+        'box-sizing': 'border-box',
+        'text-align': 'center',
+        'font-size': '18px',
+        'line-height': '1.4',
+      }}
+    >
+      <p style={{ margin: '0', 'max-width': '32em' }}>{startupFailureMessage(props.error)}</p>
+      <button
+        type="button"
+        onClick={() => props.onRetry()}
+        style={{ 'font-size': '18px', padding: '12px 28px', 'min-height': '48px', 'border-radius': '24px' }}
+      >
+        Try again
+      </button>
+    </div>
+  );
+}
