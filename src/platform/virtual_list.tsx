@@ -66,14 +66,18 @@ export function createVirtualizer(
     setTotalSize(instance.getTotalSize());
   };
 
-  const resolve = (): ElementOptions => ({
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    ...settings(),
-    getScrollElement: () => scrollElement() ?? null,
-    onChange: (instance) => publish(instance),
-  });
+  const resolve = (): ElementOptions => {
+    const given = settings();
+    return {
+      ...given,
+      // A port left undefined means the browser's own.
+      observeElementRect: given.observeElementRect ?? observeElementRect,
+      observeElementOffset: given.observeElementOffset ?? observeElementOffset,
+      scrollToFn: given.scrollToFn ?? elementScroll,
+      getScrollElement: () => scrollElement() ?? null,
+      onChange: (instance) => publish(instance),
+    };
+  };
 
   const virtualizer = new Virtualizer<HTMLElement, HTMLElement>(untrack(resolve));
 

@@ -1,0 +1,369 @@
+import { cleanup, fireEvent, render } from '@solidjs/testing-library';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Messages } from '../../app_translation';
+import { isRegistered, lookup, register, resetRegistry } from '../../platform/registry';
+import { addTranslations, resetTranslations, setFallbackLocale, setLocale } from '../../platform/translation';
+import { HomePageController } from './controller';
+import { HOME_FADE_MS, HomePage, type HomeRegion } from './index';
+import type { Recipe } from './recipe';
+
+// A controller whose catalogue never arrives on its own: each test appends and selects.
+vi.mock('../../platform/assets', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/assets')>()),
+  loadAssetText: () => new Promise<string>(() => {}),
+}));
+
+function recipe(overrides: Partial<Recipe> = {}): Recipe {
+  return {
+    id: 1,
+    title: 'Soupe au pistou',
+    description: 'Une soupe de légumes d’été. Le pistou se met au dernier moment.',
+    vegetarian: true,
+    vegan: true,
+    glutenFree: true,
+    dairyFree: true,
+    servings: 4,
+    sourceUrl: 'https://recettes.velmora.example/soupe-au-pistou',
+    readyInMinutes: 25,
+    image: 'soupe.jpg',
+    ingredients: ['2 courgettes', '200 g de haricots blancs'],
+    instructions: ['Couper les légumes en dés.', 'Piler le basilic avec l’ail.'],
+    ...overrides,
+  };
+}
+
+const SOUP = recipe();
+const TART = recipe({
+  id: 2,
+  title: 'Tarte fine aux pommes',
+  description: 'Une pâte feuilletée et des pommes. Rien de plus.',
+  image: 'tarte.jpg',
+  vegan: false,
+  glutenFree: false,
+  readyInMinutes: 1,
+  servings: 6,
+  ingredients: ['1 pâte feuilletée', '4 pommes', '30 g de beurre'],
+  sourceUrl: 'https://recettes.velmora.example/tarte-fine',
+});
+
+/** Renders the screen over a registered controller and counts each region's runs. */
+function renderHome(controller = new HomePageController()) {
+  register(HomePageController, controller);
+  const runs = new Map<HomeRegion, number>();
+  const view = render(() => (
+    <HomePage onRegionRun={(region) => runs.set(region, (runs.get(region) ?? 0) + 1)} />
+  ));
+  const $ = <E extends Element = HTMLElement>(selector: string) => view.container.querySelector<E>(selector);
+  const $$ = (selector: string) => [...view.container.querySelectorAll<HTMLElement>(selector)];
+  return {
+    controller,
+    view,
+    $,
+    $$,
+    /** The runs of every region since the last call. */
+    takeRuns(): Partial<Record<HomeRegion, number>> {
+      const taken = Object.fromEntries(runs);
+      runs.clear();
+      return taken;
+    },
+    load(recipes: readonly Recipe[]) {
+      controller.recipes.append(recipes);
+      if (recipes[0]) controller.selectRecipe(recipes[0]);
+    },
+    button: (name: string) => view.getByRole('button', { name }),
+    panel: (name: string) => $(`[data-panel="${name}"] .home-panel-fade:not(.is-leaving)`),
+  };
+}
+
+// jsdom lays nothing out: give every element the box of a phone-sized list viewport, so
+// the strip and the list panels have room for a few entries.
+const LAYOUT = { clientWidth: 358, clientHeight: 188 } as const;
+
+beforeEach(() => {
+  for (const [name, value] of Object.entries(LAYOUT)) {
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
+  }
+  resetRegistry();
+  resetTranslations();
+  setLocale('fr', 'FR');
+  setFallbackLocale('en', 'US');
+  addTranslations(new Messages().keys);
+});
+
+afterEach(() => {
+  cleanup();
+  // Uncovers jsdom's own (zero) sizes on Element.prototype again.
+  for (const name of Object.keys(LAYOUT))
+    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('HomePage and its controller', () => {
+  test('uses the registered controller and leaves it registered when disposed', () => {
+    const home = renderHome();
+    home.view.unmount();
+    expect(lookup(HomePageController)).toBe(home.controller);
+  });
+
+  test('creates and registers a controller when none is registered, and removes it when disposed', () => {
+    const view = render(() => <HomePage />);
+    const created = lookup(HomePageController);
+    expect(created).toBeInstanceOf(HomePageController);
+    view.unmount();
+    expect(isRegistered(HomePageController)).toBe(false);
+  });
+});
+
+describe('observing regions', () => {
+  test('a panel-state change rebuilds neither the background nor the strip', () => {
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    home.takeRuns();
+
+    fireEvent.click(home.button('Ingrédients'));
+    expect(home.takeRuns()).toEqual({
+      title: 1,
+      description: 1,
+      ingredientsIcon: 1,
+      ingredientsPanel: 1,
+    });
+
+    fireEvent.click(home.button('Info'));
+    expect(home.takeRuns()).toEqual({ ingredientsIcon: 1, infoIcon: 1, infoPanel: 1 });
+  });
+
+  test('a new selection rebuilds the background, its texts and the shown panel, not the strip', () => {
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    fireEvent.click(home.button('Ingrédients'));
+    home.takeRuns();
+
+    home.controller.selectRecipe(TART);
+    // Two layers now: the soup's fading out is left alone, the tart's is built.
+    expect(home.takeRuns()).toEqual({ background: 1, title: 1, description: 1, ingredientsPanel: 1 });
+  });
+
+  test('appending the catalogue rebuilds only the strip', () => {
+    const home = renderHome();
+    home.takeRuns();
+    home.controller.recipes.append([SOUP, TART]);
+    const runs = home.takeRuns();
+    expect(Object.keys(runs).sort()).toEqual(['card', 'strip']);
+    expect(runs.strip).toBe(1);
+  });
+});
+
+describe('background', () => {
+  test('is empty until a recipe is selected, then shows its picture, title and description', () => {
+    const home = renderHome();
+    expect(home.$$('.home-background-layer')).toHaveLength(0);
+    home.load([SOUP]);
+    expect(home.$<HTMLImageElement>('.home-picture')!.getAttribute('src')).toBe(
+      '/assets/recipe_images/soupe.jpg',
+    );
+    expect(home.$('.home-title')!.textContent).toBe(SOUP.title);
+    expect(home.$('.home-description')!.textContent).toBe(SOUP.description);
+  });
+
+  test('cross-fades to a recipe with another id and drops the old layer after the fade', () => {
+    vi.useFakeTimers();
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    const soupLayer = home.$('.home-background-layer');
+
+    home.controller.selectRecipe(TART);
+    const layers = home.$$('.home-background-layer');
+    expect(layers).toHaveLength(2);
+    expect(layers[0]).toBe(soupLayer);
+    expect(layers.map((layer) => layer.classList.contains('is-leaving'))).toEqual([true, false]);
+
+    vi.advanceTimersByTime(HOME_FADE_MS - 1);
+    expect(home.$$('.home-background-layer')).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(home.$$('.home-background-layer')).toHaveLength(1);
+    expect(home.$('.home-title')!.textContent).toBe(TART.title);
+  });
+
+  test('replaces the content of a recipe with the same id in place, without a fade', () => {
+    const home = renderHome();
+    const twin = recipe({ id: SOUP.id, title: 'Soupe au pistou, version d’hiver', image: 'soupe-hiver.jpg' });
+    home.load([SOUP, twin]);
+    const layer = home.$('.home-background-layer');
+
+    home.controller.selectRecipe(twin);
+    expect(home.$$('.home-background-layer')).toEqual([layer]);
+    expect(layer!.classList.contains('is-leaving')).toBe(false);
+    expect(home.$('.home-picture')!.getAttribute('src')).toBe('/assets/recipe_images/soupe-hiver.jpg');
+    expect(home.$('.home-title')!.textContent).toBe(twin.title);
+  });
+
+  test('hides the title and description whenever a panel is open', () => {
+    const home = renderHome();
+    home.load([SOUP]);
+    const hidden = () =>
+      [home.$('.home-title'), home.$('.home-description')].map((e) => e!.classList.contains('is-hidden'));
+    expect(hidden()).toEqual([false, false]);
+    fireEvent.click(home.button('Instructions'));
+    expect(hidden()).toEqual([true, true]);
+    fireEvent.click(home.button('Info'));
+    expect(hidden()).toEqual([true, true]);
+    fireEvent.click(home.button('Info'));
+    expect(hidden()).toEqual([false, false]);
+  });
+});
+
+describe('panel buttons and background tap', () => {
+  test('buttons are named from the catalogue and report their own panel as pressed', () => {
+    const home = renderHome();
+    const pressed = () =>
+      ['Ingrédients', 'Instructions', 'Info'].map((name) => home.button(name).getAttribute('aria-pressed'));
+    expect(pressed()).toEqual(['false', 'false', 'false']);
+    fireEvent.click(home.button('Instructions'));
+    expect(pressed()).toEqual(['false', 'true', 'false']);
+  });
+
+  test('another button swaps the panels, fading one out while the other fades in', () => {
+    vi.useFakeTimers();
+    const home = renderHome();
+    home.load([SOUP]);
+    fireEvent.click(home.button('Ingrédients'));
+    fireEvent.click(home.button('Instructions'));
+
+    expect(home.$('[data-panel="ingredients"] .home-panel-fade')!.classList.contains('is-leaving')).toBe(
+      true,
+    );
+    expect(home.panel('instructions')!.textContent).toContain('Piler le basilic');
+    vi.advanceTimersByTime(HOME_FADE_MS);
+    expect(home.$('[data-panel="ingredients"] .home-panel-fade')).toBeNull();
+  });
+
+  test('a background tap closes the open panel; in the overview it changes nothing', () => {
+    const home = renderHome();
+    home.load([SOUP]);
+    fireEvent.click(home.$('.home-background')!);
+    expect(home.controller.selectedOverview.value).toBe(true);
+
+    fireEvent.click(home.button('Info'));
+    fireEvent.click(home.$('.recipe-strip')!);
+    expect(home.controller.selectedInfo.value).toBe(true);
+    fireEvent.click(home.$('.home-background')!);
+    expect(home.controller.selectedOverview.value).toBe(true);
+    expect(home.controller.selectedInfo.value).toBe(false);
+  });
+
+  test('a card tap selects its recipe and keeps the open panel, now showing that recipe', () => {
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    fireEvent.click(home.button('Ingrédients'));
+    const fade = home.panel('ingredients');
+
+    const tartCard = home.$$('.recipe-card').find((card) => card.textContent?.includes(TART.title!));
+    fireEvent.click(tartCard!);
+    expect(home.controller.selected.value).toBe(TART);
+    expect(home.panel('ingredients')).toBe(fade);
+    const lines = home.$$('[data-panel="ingredients"] .list-card-line').map((line) => line.textContent);
+    expect(lines).toEqual(TART.ingredients);
+  });
+});
+
+describe('panels', () => {
+  test('the info panel shows time, servings, the four diet labels exactly and their marks', () => {
+    const home = renderHome();
+    home.load([recipe({ vegetarian: true, vegan: undefined, dairyFree: false, glutenFree: true })]);
+    fireEvent.click(home.button('Info'));
+    const info = home.panel('info')!;
+
+    const centred = [...info.querySelectorAll('.info-card-centred')].map((line) => line.textContent);
+    expect(centred).toEqual(['Prêt en 25 minute', 'Sert 4']);
+    const labels = [...info.querySelectorAll('.info-card-label')].map((label) => label.textContent);
+    expect(labels).toEqual(['Végétalien', 'Végétarien', 'Sans produits laitiers ', '  Sans Gluten']);
+    const marks = [...info.querySelectorAll('.info-card-mark')].map((mark) =>
+      mark.getAttribute('aria-label'),
+    );
+    expect(marks).toEqual(['non', 'oui', 'non', 'oui']);
+    expect(info.querySelector('.info-card-description')!.textContent).toBe(SOUP.description);
+  });
+
+  test('a selection while the info panel is open rebuilds it for the new recipe, singular time included', () => {
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    fireEvent.click(home.button('Info'));
+    home.controller.selectRecipe(TART);
+    const centred = [...home.panel('info')!.querySelectorAll('.info-card-centred')].map(
+      (line) => line.textContent,
+    );
+    expect(centred).toEqual(['Prêt dans 1 minute', 'Sert 6']);
+  });
+
+  test('open-in-new logs the source address once per tap; the heart does nothing', () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const home = renderHome();
+    home.load([SOUP]);
+    fireEvent.click(home.button('Info'));
+
+    fireEvent.click(home.button('Favori'));
+    expect(logged).not.toHaveBeenCalled();
+    fireEvent.click(home.button('Adresse de la recette'));
+    fireEvent.click(home.button('Adresse de la recette'));
+    expect(logged.mock.calls).toEqual([[SOUP.sourceUrl], [SOUP.sourceUrl]]);
+    expect(home.controller.selectedInfo.value).toBe(true);
+  });
+
+  test.each([
+    { name: 'info, nothing selected', panel: 'info', button: 'Info', recipes: [] },
+    { name: 'ingredients, nothing selected', panel: 'ingredients', button: 'Ingrédients', recipes: [] },
+    {
+      name: 'instructions, empty list',
+      panel: 'instructions',
+      button: 'Instructions',
+      recipes: [recipe({ instructions: [] })],
+    },
+  ])('$name: header and divider only', ({ panel, button, recipes }) => {
+    const home = renderHome();
+    home.load(recipes);
+    fireEvent.click(home.button(button));
+    const section = home.panel(panel)!.querySelector('section')!;
+    expect([...section.querySelectorAll('h2, hr, p, button, [data-index]')].map((e) => e.tagName)).toEqual([
+      'H2',
+      'HR',
+    ]);
+    expect(section.querySelector('h2')!.textContent).toBe(button);
+  });
+
+  test('recipe texts are shown as text, never as markup', () => {
+    const home = renderHome();
+    home.load([recipe({ title: '<img src=x onerror=alert(1)>', ingredients: ['<b>sel</b>'] })]);
+    fireEvent.click(home.button('Ingrédients'));
+    expect(home.$('.home-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(home.$$('img[src="x"], b')).toHaveLength(0);
+  });
+});
+
+describe('screen wake lock', () => {
+  test('is held while the ingredients or instructions panel is open and released otherwise', async () => {
+    const sentinels: { released: boolean }[] = [];
+    const request = vi.fn(async () => {
+      const sentinel = { released: false, release: async () => void (sentinel.released = true) };
+      sentinels.push(sentinel);
+      return sentinel;
+    });
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { wakeLock: { request } }));
+    try {
+      const home = renderHome();
+      const held = async () => {
+        await Promise.resolve();
+        return sentinels.filter((sentinel) => !sentinel.released).length;
+      };
+      fireEvent.click(home.button('Ingrédients'));
+      expect(await held()).toBe(1);
+      fireEvent.click(home.button('Instructions'));
+      expect(await held()).toBe(1);
+      fireEvent.click(home.button('Info'));
+      expect(await held()).toBe(0);
+      expect(request).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

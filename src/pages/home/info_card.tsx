@@ -1,0 +1,98 @@
+import type { JSX } from 'solid-js';
+import Check from 'lucide-solid/icons/check';
+import Heart from 'lucide-solid/icons/heart';
+import ExternalLink from 'lucide-solid/icons/external-link';
+import X from 'lucide-solid/icons/x';
+import { log } from '../../platform/log';
+import { lookup } from '../../platform/registry';
+import { translate, translateParams, translatePlural } from '../../platform/translation';
+import { HomePageController } from './controller';
+import { frostedEdged } from './frosted';
+import type { Recipe } from './recipe';
+
+/** Fixed labels of the two icons of the bottom row (the catalogue has no texts for them). */
+export const INFO_CARD_LABELS = {
+  favourite: 'Favori',
+  source: 'Adresse de la recette',
+  yes: 'oui',
+  no: 'non',
+} as const;
+
+/**
+ * The info panel. It reads the controller's `selected` while it is built, so the region
+ * that holds it is rebuilt, without a fade, when another recipe is selected. With no
+ * recipe selected it shows its header and divider only: every other value needs one.
+ */
+export function infoCard(header: string): JSX.Element {
+  const recipe = lookup(HomePageController).selected.value;
+  return frostedEdged(
+    <section class="home-panel info-card frosted-fill" aria-label={header}>
+      <h2 class="home-panel-header">{header}</h2>
+      <hr class="home-panel-divider" />
+      {recipe !== undefined && infoBody(recipe)}
+    </section>,
+  );
+}
+
+function infoBody(recipe: Recipe): JSX.Element {
+  const minutes = recipe.readyInMinutes;
+  const servings = recipe.servings;
+  return (
+    <>
+      <div class="info-card-list">
+        {minutes !== undefined && (
+          <p class="info-card-centred">
+            {translatePlural('readyInS', 'readyInP', Number(minutes), [String(minutes)])}
+          </p>
+        )}
+        {servings !== undefined && (
+          <p class="info-card-centred">{translateParams('serves', { serve: String(servings) })}</p>
+        )}
+        {dietRow('vegan', recipe.vegan, 'vegetarian', recipe.vegetarian)}
+        {dietRow('dairyFree', recipe.dairyFree, 'glutenFree', recipe.glutenFree)}
+        <p class="info-card-description">{recipe.description ?? ''}</p>
+      </div>
+      <div class="info-card-actions">
+        <button type="button" class="icon-button" aria-label={INFO_CARD_LABELS.favourite}>
+          <Heart size={14} />
+        </button>
+        <button
+          type="button"
+          class="icon-button"
+          aria-label={INFO_CARD_LABELS.source}
+          onClick={() => {
+            if (recipe.sourceUrl !== undefined) log(recipe.sourceUrl);
+          }}
+        >
+          <ExternalLink size={14} />
+        </button>
+      </div>
+    </>
+  );
+}
+
+function dietRow(
+  firstKey: string,
+  first: boolean | undefined,
+  secondKey: string,
+  second: boolean | undefined,
+) {
+  return (
+    <div class="info-card-diet">
+      <span class="info-card-label">{translate(firstKey)}</span>
+      {dietMark(first)}
+      <span class="info-card-label">{translate(secondKey)}</span>
+      {dietMark(second)}
+    </div>
+  );
+}
+
+/** A tick for a set flag, a cross for a cleared or absent one. */
+function dietMark(flag: boolean | undefined): JSX.Element {
+  const set = flag === true;
+  return (
+    <span class="info-card-mark" role="img" aria-label={set ? INFO_CARD_LABELS.yes : INFO_CARD_LABELS.no}>
+      {set ? <Check size={14} /> : <X size={14} />}
+    </span>
+  );
+}
