@@ -1,0 +1,49 @@
+/**
+ * The file-system port: the few operations the box lifecycle needs, all asynchronous. Only
+ * the adapters (`NodeFileSystem`, `OpfsFileSystem`) touch a real platform; the store and its
+ * tests talk to this interface, and a test can wrap an adapter to inject faults.
+ */
+
+/**
+ * - `read`: an existing file, for reading from any position.
+ * - `append`: write-only, the position starting at the file's end (created when missing).
+ *   Writes go where the position is, so a failed write can be overwritten by the next one.
+ * - `write`: write-only from 0, created when missing and emptied when not.
+ */
+export type OpenMode = 'read' | 'append' | 'write';
+
+export interface FileHandle {
+  /** The file's current length in bytes. */
+  length(): Promise<number>;
+  position(): Promise<number>;
+  setPosition(position: number): Promise<void>;
+  /** Reads up to `buffer.length` bytes at the position into `buffer`, advancing; 0 at the end. */
+  read(buffer: Uint8Array): Promise<number>;
+  /** Writes all of `bytes` at the position in one call, advancing past them. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Cuts or extends the file to `length`; the position is not moved. */
+  truncate(length: number): Promise<void>;
+  /**
+   * Takes an exclusive lock on the whole file without waiting; while another process or tab
+   * holds it, fails at once with the platform's error. Released when the handle closes.
+   */
+  lock(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** The separator between folder and file names in this file system's paths. */
+  readonly separator: string;
+  folderExists(path: string): Promise<boolean>;
+  /** Creates the folder and every missing parent; an existing folder is fine. */
+  createFolder(path: string): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+  /** Creates an empty file; an existing file is left as it is. */
+  createFile(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Renames `from` to `to`, replacing a file already at `to`. */
+  renameFile(from: string, to: string): Promise<void>;
+  /** The whole content of a file, in one read. */
+  readFile(path: string): Promise<Uint8Array>;
+  open(path: string, mode: OpenMode): Promise<FileHandle>;
+}

@@ -1,0 +1,512 @@
+/**
+ * The frame codec of the box file: a box file is nothing but frames laid end to end, from
+ * offset 0, with no header and no trailer. An empty file is an empty box.
+ *
+ * One frame (offsets from the frame's first byte; K is where the value starts):
+ *
+ * | offset | width     | field                                                        |
+ * |--------|-----------|--------------------------------------------------------------|
+ * | 0      | 4         | frame length L, u32, counting this field and the checksum    |
+ * | 4      | 1         | key kind: 0 = integer key, 1 = text key                      |
+ * | 5      | 4         | integer key, u32                    (K = 9)                  |
+ * | 5      | 1         | text key length n, u8               (K = 6 + n)              |
+ * | 6      | n         | text key, one byte per character code                        |
+ * | K      | 1         | value tag                  } absent in a deletion frame,     |
+ * | K + 1  | L - K - 5 | value payload              } where L = K + 4                 |
+ * | L - 4  | 4         | CRC-32 (ISO-HDLC, no seed) of bytes 0 .. L - 5               |
+ *
+ * Integers are little-endian, reals IEEE 754 binary64 little-endian, texts UTF-8 after a
+ * u32 byte count. The checksum covers every byte of the frame except itself, so a torn
+ * write or a flipped bit anywhere in a frame makes the scan stop in front of it.
+ */
+
+export type FrameKey = number | string;
+
+export interface FrameEntry {
+  key: FrameKey;
+  /** Absent in a deletion entry; a stored null is `null`, never absent. */
+  value?: unknown;
+  deleted: boolean;
+  /** Where the frame starts in the scanned bytes. */
+  offset: number;
+  /** The frame length L. */
+  length: number;
+}
+
+export interface ScanResult {
+  entries: FrameEntry[];
+  /** Where a damaged or incomplete tail starts; null when the scan reached the exact end. */
+  stopOffset: number | null;
+}
+
+/** Length field plus checksum: the bytes every frame carries besides its key and value. */
+export const FRAME_OVERHEAD = 8;
+const LENGTH_WIDTH = 4;
+const CHECKSUM_WIDTH = 4;
+
+const KEY_KIND_INTEGER = 0;
+const KEY_KIND_TEXT = 1;
+const MAX_TEXT_KEY_LENGTH = 255;
+const MAX_INTEGER_KEY = 0xffffffff;
+const MAX_BIG_INTEGER_TEXT = 255;
+
+export const TAG_NULL = 0;
+export const TAG_INTEGER = 1;
+export const TAG_REAL = 2;
+export const TAG_FLAG = 3;
+export const TAG_TEXT = 4;
+export const TAG_BYTE_LIST = 5;
+export const TAG_INTEGER_LIST = 6;
+export const TAG_REAL_LIST = 7;
+export const TAG_FLAG_LIST = 8;
+export const TAG_TEXT_LIST = 9;
+export const TAG_LIST = 10;
+export const TAG_MAP = 11;
+export const TAG_OBJECT_REFERENCE_LIST = 12;
+export const TAG_DATE_TIME = 16;
+export const TAG_BIG_INTEGER = 17;
+
+export const FRAME_TOO_SHORT_MESSAGE = 'This should not happen. Please open an issue on GitHub.';
+export const UNSUPPORTED_KEY_MESSAGE = 'Unsupported key type. Frame might be corrupted.';
+export const NOT_ENOUGH_BYTES_MESSAGE = 'Not enough bytes available.';
+const ADAPTER_HINT = 'Did you forget to register an adapter?';
+
+// ---------------------------------------------------------------------------------------
+// CRC-32, ISO-HDLC (reflected polynomial 0xEDB88320), as zlib, PNG and Ethernet use it.
+// Browsers have no built-in one, so the codec carries its own, sliced by 8: eight tables of
+// 256 entries let one step fold 8 bytes, several times faster than the byte-wise loop.
+// Table k, entry n is the register after feeding byte n followed by k zero bytes.
+
+const CRC_POLYNOMIAL = 0xedb88320;
+const CRC_TABLES = makeCrcTables();
+
+function makeCrcTables(): Int32Array {
+  const tables = new Int32Array(8 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let bit = 0; bit < 8; bit++) c = c & 1 ? CRC_POLYNOMIAL ^ (c >>> 1) : c >>> 1;
+    tables[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = tables[n]!;
+    for (let k = 1; k < 8; k++) {
+      c = tables[c & 0xff]! ^ (c >>> 8);
+      tables[k * 256 + n] = c;
+    }
+  }
+  return tables;
+}
+
+/** CRC-32 (ISO-HDLC, no seed) of `count` bytes from `start`, as an unsigned 32-bit number. */
+export function frameChecksum(bytes: Uint8Array, start: number, count: number): number {
+  if (!(start >= 0 && count >= 0 && start + count <= bytes.length)) {
+    throw new RangeError(`Checksum range ${start} + ${count} is outside ${bytes.length} bytes.`);
+  }
+  const t = CRC_TABLES;
+  let crc = -1;
+  let i = start;
+  const end = start + count;
+  for (const end8 = end - 7; i < end8; i += 8) {
+    const low = crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    crc =
+      t[1792 + (low & 0xff)]! ^
+      t[1536 + ((low >>> 8) & 0xff)]! ^
+      t[1280 + ((low >>> 16) & 0xff)]! ^
+      t[1024 + (low >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ -1) >>> 0;
+}
+
+// ---------------------------------------------------------------------------------------
+// Writing
+
+const utf8Encoder = new TextEncoder();
+
+/** A byte buffer that grows as values are appended; little-endian throughout. */
+class ByteWriter {
+  private bytes = new Uint8Array(64);
+  private view = new DataView(this.bytes.buffer);
+  length = 0;
+
+  private reserve(count: number): void {
+    const needed = this.length + count;
+    if (needed <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < needed) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+    this.view = new DataView(grown.buffer);
+  }
+
+  u8(value: number): void {
+    this.reserve(1);
+    this.bytes[this.length++] = value;
+  }
+
+  u32(value: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.length, value, true);
+    this.length += 4;
+  }
+
+  setU32(at: number, value: number): void {
+    this.view.setUint32(at, value, true);
+  }
+
+  f64(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.length, value, true);
+    this.length += 8;
+  }
+
+  raw(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.bytes.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** A u32 byte count, then the UTF-8 bytes. */
+  utf8(text: string): void {
+    // At most 3 bytes per UTF-16 unit; reserve that and write in place.
+    this.reserve(4 + text.length * 3);
+    const { written } = utf8Encoder.encodeInto(text, this.bytes.subarray(this.length + 4));
+    this.view.setUint32(this.length, written, true);
+    this.length += 4 + written;
+  }
+
+  /** One byte per character code; the caller has checked that every code fits a byte. */
+  latin1(text: string): void {
+    this.reserve(text.length);
+    for (let i = 0; i < text.length; i++) this.bytes[this.length++] = text.charCodeAt(i);
+  }
+
+  checksumFrom(start: number): number {
+    return frameChecksum(this.bytes, start, this.length - start);
+  }
+
+  result(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+}
+
+function isLatin1(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
+  return true;
+}
+
+function writeKey(writer: ByteWriter, key: FrameKey): void {
+  if (typeof key === 'number') {
+    // A key out of range would be stored as a different key, so refuse it up front.
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
+      throw new RangeError(`Cannot write, integer key ${key} is not in 0 to ${MAX_INTEGER_KEY}.`);
+    }
+    writer.u8(KEY_KIND_INTEGER);
+    writer.u32(key);
+  } else if (typeof key === 'string') {
+    // A longer key would overflow its length byte and corrupt the frame for every reader.
+    if (key.length > MAX_TEXT_KEY_LENGTH || !isLatin1(key)) {
+      throw new RangeError(
+        `Cannot write, text key "${key}" must have at most ${MAX_TEXT_KEY_LENGTH} characters with codes 0 to 255.`,
+      );
+    }
+    writer.u8(KEY_KIND_TEXT);
+    writer.u8(key.length);
+    writer.latin1(key);
+  } else {
+    throw new TypeError(`Cannot write, a key must be an integer or a text, not ${typeName(key)}.`);
+  }
+}
+
+/** The name a write failure reports: the constructor's name for objects, else the primitive's type. */
+function typeName(value: unknown): string {
+  if (typeof value === 'object' && value !== null) {
+    const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+    return typeof name === 'string' && name !== '' ? name : 'Object';
+  }
+  if (typeof value === 'function') return 'Function';
+  return typeof value;
+}
+
+function unknownTypeError(value: unknown): Error {
+  return new Error(`Cannot write, unknown type: ${typeName(value)}. ${ADAPTER_HINT}`);
+}
+
+function writeValue(writer: ByteWriter, value: unknown): void {
+  // A value put with no value at all is stored as null, the same as an explicit null.
+  if (value === null || value === undefined) {
+    writer.u8(TAG_NULL);
+    return;
+  }
+  switch (typeof value) {
+    case 'number':
+      // Only a safe integer survives the trip through a real and back by truncation.
+      writer.u8(Number.isSafeInteger(value) ? TAG_INTEGER : TAG_REAL);
+      writer.f64(value);
+      return;
+    case 'boolean':
+      writer.u8(TAG_FLAG);
+      writer.u8(value ? 1 : 0);
+      return;
+    case 'string':
+      writer.u8(TAG_TEXT);
+      writer.utf8(value);
+      return;
+    case 'bigint': {
+      const text = value.toString();
+      if (text.length > MAX_BIG_INTEGER_TEXT) {
+        throw new RangeError(
+          `Cannot write, big integer has more than ${MAX_BIG_INTEGER_TEXT} characters: ${text.length}.`,
+        );
+      }
+      writer.u8(TAG_BIG_INTEGER);
+      writer.u8(text.length);
+      writer.latin1(text);
+      return;
+    }
+    case 'object':
+      break;
+    default:
+      throw unknownTypeError(value);
+  }
+  if (value instanceof Uint8Array) {
+    writer.u8(TAG_BYTE_LIST);
+    writer.u32(value.length);
+    writer.raw(value);
+  } else if (Array.isArray(value)) {
+    // JavaScript arrays carry no element type, so every array is the general list.
+    writer.u8(TAG_LIST);
+    writer.u32(value.length);
+    for (const element of value as unknown[]) writeValue(writer, element);
+  } else if (value instanceof Map) {
+    writer.u8(TAG_MAP);
+    writer.u32(value.size);
+    for (const [entryKey, entryValue] of value as Map<unknown, unknown>) {
+      writeValue(writer, entryKey);
+      writeValue(writer, entryValue);
+    }
+  } else if (value instanceof Date) {
+    writer.u8(TAG_DATE_TIME);
+    writer.f64(value.getTime());
+  } else {
+    throw unknownTypeError(value);
+  }
+}
+
+function encode(key: FrameKey, value: unknown, deletion: boolean): Uint8Array {
+  const writer = new ByteWriter();
+  writer.u32(0); // frame length, filled in below
+  writeKey(writer, key);
+  if (!deletion) writeValue(writer, value);
+  const length = writer.length + CHECKSUM_WIDTH;
+  writer.setU32(0, length);
+  writer.u32(writer.checksumFrom(0));
+  return writer.result();
+}
+
+/**
+ * The bytes of one frame that sets `key` to `value`. Throws, having produced nothing, when
+ * the key is out of the format's range or the value has no tag.
+ */
+export function encodeFrame(key: FrameKey, value: unknown): Uint8Array {
+  return encode(key, value, false);
+}
+
+/** The bytes of one deletion frame for `key`. */
+export function encodeDeletion(key: FrameKey): Uint8Array {
+  return encode(key, undefined, true);
+}
+
+// ---------------------------------------------------------------------------------------
+// Reading
+
+// fatal: malformed UTF-8 is an error, never replaced; ignoreBOM: a leading U+FEFF is text.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const DECIMAL_INTEGER = /^-?[0-9]+$/;
+
+function notEnoughBytes(): Error {
+  return new Error(NOT_ENOUGH_BYTES_MESSAGE);
+}
+
+/**
+ * Reads one frame's key and value. Every read is bounded by `limit`, the first checksum
+ * byte, so nothing inside a frame can make the reader look at the next one.
+ */
+class FrameReader {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly view: DataView,
+    public position: number,
+    public readonly limit: number,
+  ) {}
+
+  private need(count: number): void {
+    if (this.limit - this.position < count) throw notEnoughBytes();
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.position++]!;
+  }
+
+  u32(): number {
+    this.need(4);
+    const value = this.view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  f64(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  /** A count of elements that each take at least `width` bytes, checked before anything is allocated. */
+  count(width: number): number {
+    const count = this.u32();
+    if (count * width > this.limit - this.position) throw notEnoughBytes();
+    return count;
+  }
+
+  raw(count: number): Uint8Array {
+    this.need(count);
+    const bytes = this.bytes.slice(this.position, this.position + count);
+    this.position += count;
+    return bytes;
+  }
+
+  latin1(count: number): string {
+    this.need(count);
+    const start = this.position;
+    this.position += count;
+    return String.fromCharCode.apply(null, this.bytes.subarray(start, start + count) as unknown as number[]);
+  }
+
+  utf8(): string {
+    const count = this.u32();
+    this.need(count);
+    const start = this.position;
+    this.position += count;
+    return utf8Decoder.decode(this.bytes.subarray(start, start + count));
+  }
+
+  key(): FrameKey {
+    const kind = this.u8();
+    if (kind === KEY_KIND_INTEGER) return this.u32();
+    if (kind === KEY_KIND_TEXT) return this.latin1(this.u8());
+    throw new Error(UNSUPPORTED_KEY_MESSAGE);
+  }
+
+  value(): unknown {
+    const tag = this.u8();
+    switch (tag) {
+      case TAG_NULL:
+        return null;
+      case TAG_INTEGER:
+        return Math.trunc(this.f64());
+      case TAG_REAL:
+        return this.f64();
+      case TAG_FLAG:
+        return this.u8() !== 0;
+      case TAG_TEXT:
+        return this.utf8();
+      case TAG_BYTE_LIST:
+        return this.raw(this.count(1));
+      case TAG_INTEGER_LIST: {
+        const list = new Array<number>(this.count(8));
+        for (let i = 0; i < list.length; i++) list[i] = Math.trunc(this.f64());
+        return list;
+      }
+      case TAG_REAL_LIST: {
+        const list = new Array<number>(this.count(8));
+        for (let i = 0; i < list.length; i++) list[i] = this.f64();
+        return list;
+      }
+      case TAG_FLAG_LIST: {
+        const list = new Array<boolean>(this.count(1));
+        for (let i = 0; i < list.length; i++) list[i] = this.u8() !== 0;
+        return list;
+      }
+      case TAG_TEXT_LIST: {
+        const list = new Array<string>(this.count(4));
+        for (let i = 0; i < list.length; i++) list[i] = this.utf8();
+        return list;
+      }
+      case TAG_LIST: {
+        const list = new Array<unknown>(this.count(1));
+        for (let i = 0; i < list.length; i++) list[i] = this.value();
+        return list;
+      }
+      case TAG_MAP: {
+        const count = this.count(2);
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const entryKey = this.value();
+          map.set(entryKey, this.value());
+        }
+        return map;
+      }
+      case TAG_OBJECT_REFERENCE_LIST: {
+        const count = this.u32();
+        const boxName = this.latin1(this.u8());
+        // Each key takes at least 2 bytes (kind and a text length).
+        if (count * 2 > this.limit - this.position) throw notEnoughBytes();
+        const keys = new Array<FrameKey>(count);
+        for (let i = 0; i < count; i++) keys[i] = this.key();
+        return { boxName, keys };
+      }
+      case TAG_DATE_TIME:
+        return new Date(this.f64());
+      case TAG_BIG_INTEGER: {
+        const text = this.latin1(this.u8());
+        // BigInt() would also take "", " 1", "0x1f": only a plain decimal numeral is a stored big integer.
+        if (!DECIMAL_INTEGER.test(text)) throw new SyntaxError(`Cannot read big integer: "${text}".`);
+        return BigInt(text);
+      }
+      default:
+        throw new Error(`Cannot read, unknown typeId: ${tag}. ${ADAPTER_HINT}`);
+    }
+  }
+}
+
+/**
+ * Reads a whole file image into entries, in file order. A frame that is incomplete or fails
+ * its checksum is not an error: the scan stops in front of it and reports where, and nothing
+ * after it is read, intact or not. Malformed content inside a frame whose checksum matched
+ * (a frame length below 8, a bad key kind, an unknown tag, a value running past its frame,
+ * malformed UTF-8) is an error.
+ */
+export function scanFrames(bytes: Uint8Array): ScanResult {
+  const entries: FrameEntry[] = [];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let p = 0;
+  while (p < size) {
+    if (size - p < LENGTH_WIDTH) return { entries, stopOffset: p };
+    const length = view.getUint32(p, true);
+    // Checked before the bounds: a run of zero bytes is an error, not a torn tail.
+    if (length < FRAME_OVERHEAD) throw new Error(FRAME_TOO_SHORT_MESSAGE);
+    if (length > size - p) return { entries, stopOffset: p };
+    const end = p + length - CHECKSUM_WIDTH;
+    if (frameChecksum(bytes, p, length - CHECKSUM_WIDTH) !== view.getUint32(end, true)) {
+      return { entries, stopOffset: p };
+    }
+    const reader = new FrameReader(bytes, view, p + LENGTH_WIDTH, end);
+    const key = reader.key();
+    if (reader.position === end) {
+      entries.push({ key, deleted: true, offset: p, length });
+    } else {
+      // Bytes between the value's end and the checksum are skipped.
+      entries.push({ key, value: reader.value(), deleted: false, offset: p, length });
+    }
+    p += length;
+  }
+  return { entries, stopOffset: null };
+}

@@ -1,0 +1,129 @@
+/**
+ * The file-system port on Node: `node:fs/promises` handles with positioned reads and writes,
+ * and a real advisory lock (flock, through fs-ext) on the lock file. flock belongs to the
+ * open file, not to the process, so the lock holds until that handle closes or the process
+ * ends, and a second process (or a second handle in this one) is refused at once with EAGAIN.
+ * fcntl record locks would not do: a process loses them when it closes any descriptor of the file.
+ */
+import { constants } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import { sep } from 'node:path';
+import { promisify } from 'node:util';
+import { flock } from 'fs-ext';
+import type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
+
+const flockAsync = promisify(flock);
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+async function statOrNull(path: string): Promise<import('node:fs').Stats | null> {
+  try {
+    return await fs.stat(path);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  constructor(
+    private readonly handle: fs.FileHandle,
+    private at: number,
+  ) {}
+
+  async length(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async position(): Promise<number> {
+    return this.at;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.at = position;
+  }
+
+  async read(buffer: Uint8Array): Promise<number> {
+    const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, this.at);
+    this.at += bytesRead;
+    return bytesRead;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    // A regular file takes the whole buffer at once; the loop only covers a short write.
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, this.at);
+      done += bytesWritten;
+      this.at += bytesWritten;
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.handle.truncate(length);
+  }
+
+  async lock(): Promise<void> {
+    await flockAsync(this.handle.fd, 'exnb');
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close();
+  }
+}
+
+export class NodeFileSystem implements FileSystem {
+  readonly separator = sep;
+
+  async folderExists(path: string): Promise<boolean> {
+    return (await statOrNull(path))?.isDirectory() ?? false;
+  }
+
+  async createFolder(path: string): Promise<void> {
+    await fs.mkdir(path, { recursive: true });
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return (await statOrNull(path))?.isFile() ?? false;
+  }
+
+  async createFile(path: string): Promise<void> {
+    await (await fs.open(path, 'a')).close();
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await fs.unlink(path);
+  }
+
+  async renameFile(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const buffer = await fs.readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    switch (mode) {
+      case 'read':
+        return new NodeFileHandle(await fs.open(path, 'r'), 0);
+      case 'append': {
+        // Not O_APPEND: with it Linux ignores the position, and a write after a failed one
+        // must land at the box's write offset, not after whatever the failure left behind.
+        const handle = await fs.open(path, constants.O_WRONLY | constants.O_CREAT);
+        try {
+          return new NodeFileHandle(handle, (await handle.stat()).size);
+        } catch (error) {
+          await handle.close();
+          throw error;
+        }
+      }
+      case 'write':
+        return new NodeFileHandle(await fs.open(path, 'w'), 0);
+    }
+  }
+}

@@ -1,0 +1,527 @@
+/**
+ * The key-value box store. A box lives wholly in memory and is persisted in a file of its
+ * own, an append-only log of frames (see frame.ts); the last frame for a key wins.
+ *
+ * Three files per box, next to each other in the home folder:
+ *
+ *     <home>/<name>.box    the frames
+ *     <home>/<name>.boxc   scratch copy, present only during (or after an interrupted) compaction
+ *     <home>/<name>.lock   always empty; an exclusive lock on it keeps other processes out
+ *
+ * Reads are served from memory. A put changes the memory at once and appends one frame; once
+ * superseded frames pile up (more than 60, and more than 15 % of the live keys), the live
+ * frames are copied byte for byte into the scratch file, which then replaces the box file.
+ */
+import { encodeFrame, scanFrames, type FrameKey } from './frame.ts';
+import type { FileHandle, FileSystem } from './file_system.ts';
+
+export type BoxKey = FrameKey;
+
+export interface BoxStoreOptions {
+  /** Where the store's log lines go, one line per call; console.log unless given. */
+  readonly log?: (line: string) => void;
+}
+
+export const BOX_EXTENSION = '.box';
+export const SCRATCH_EXTENSION = '.boxc';
+export const LOCK_EXTENSION = '.lock';
+
+/** Read and write buffers of a compaction: the copy never holds more than this of the file. */
+export const COMPACTION_BUFFER_SIZE = 64000;
+const COMPACTION_MIN_SUPERSEDED = 60;
+const COMPACTION_MIN_RATIO = 0.15;
+
+export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
+export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
+const UNEXPECTED_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+
+/** A key's live entry: its value and where its frame is in the box file. */
+interface IndexEntry {
+  readonly value: unknown;
+  /** -1 while the frame's write has not completed. */
+  offset: number;
+  readonly length: number;
+}
+
+/** What a queued put must restore if its write fails. */
+interface PutRecord {
+  readonly key: BoxKey;
+  readonly entry: IndexEntry;
+  /** The key's entry before this put; handed on when an earlier put to the key fails. */
+  previous: IndexEntry | undefined;
+}
+
+interface BoxPaths {
+  readonly box: string;
+  readonly scratch: string;
+  readonly lock: string;
+}
+
+function pathsOf(fileSystem: FileSystem, homeFolder: string, name: string): BoxPaths {
+  const base = homeFolder + fileSystem.separator + name;
+  return { box: base + BOX_EXTENSION, scratch: base + SCRATCH_EXTENSION, lock: base + LOCK_EXTENSION };
+}
+
+async function closeQuietly(handles: readonly (FileHandle | null)[]): Promise<void> {
+  for (const handle of handles) {
+    try {
+      await handle?.close();
+    } catch {
+      // Already failing or closing for good: the first error is the one worth reporting.
+    }
+  }
+}
+
+/**
+ * Copies the frames at `entries` (sorted by offset) from `source` to `target` unchanged,
+ * through a read buffer and a write buffer of COMPACTION_BUFFER_SIZE bytes each.
+ *
+ *     source:  |--a--|xxxxxx|--b--|xx|----c----|      x = superseded frames, skipped
+ *                 \            |          /
+ *     target:  |--a--|--b--|----c----|
+ */
+async function copyFrames(
+  source: FileHandle,
+  target: FileHandle,
+  entries: readonly IndexEntry[],
+): Promise<void> {
+  const readBuffer = new Uint8Array(COMPACTION_BUFFER_SIZE);
+  const writeBuffer = new Uint8Array(COMPACTION_BUFFER_SIZE);
+  // The read buffer holds the file's bytes windowStart .. windowStart + windowLength - 1.
+  let windowStart = 0;
+  let windowLength = 0;
+  let sourcePosition = 0;
+  let writeLength = 0;
+  await source.setPosition(0);
+  for (const entry of entries) {
+    let at = entry.offset;
+    let remaining = entry.length;
+    while (remaining > 0) {
+      if (at < windowStart || at >= windowStart + windowLength) {
+        if (at !== sourcePosition) await source.setPosition(at);
+        windowStart = at;
+        windowLength = await source.read(readBuffer);
+        sourcePosition = at + windowLength;
+        if (windowLength === 0) throw new Error(UNEXPECTED_EOF_MESSAGE);
+      }
+      const count = Math.min(
+        remaining,
+        windowStart + windowLength - at,
+        COMPACTION_BUFFER_SIZE - writeLength,
+      );
+      writeBuffer.set(readBuffer.subarray(at - windowStart, at - windowStart + count), writeLength);
+      writeLength += count;
+      at += count;
+      remaining -= count;
+      if (writeLength === COMPACTION_BUFFER_SIZE) {
+        await target.write(writeBuffer);
+        writeLength = 0;
+      }
+    }
+  }
+  if (writeLength > 0) await target.write(writeBuffer.subarray(0, writeLength));
+}
+
+interface OpenedBox {
+  readonly fileSystem: FileSystem;
+  readonly name: string;
+  readonly paths: BoxPaths;
+  readonly log: (line: string) => void;
+  readonly lockHandle: FileHandle;
+  readonly readHandle: FileHandle;
+  readonly appendHandle: FileHandle;
+  readonly writeOffset: number;
+  readonly index: Map<BoxKey, IndexEntry>;
+  readonly supersededCount: number;
+  readonly onClose: (box: Box) => void;
+}
+
+/**
+ * Opens the files of the box `name` (already lower-cased) and reads its entries:
+ *
+ * 1. create the home folder if it is missing;
+ * 2. open the lock file (emptied) and lock it without waiting;
+ * 3. clean up after an interrupted compaction: keep the box file and drop the scratch file,
+ *    or restore the scratch file when it is all there is, or create an empty box file;
+ * 4. open the read and append handles;
+ * 5. read the whole box file in one read and apply its frames in file order;
+ * 6. cut off a damaged tail.
+ *
+ * The lock comes before the clean-up so that a second process never deletes or renames the
+ * scratch file of a compaction that the lock holder is running. On any failure every handle
+ * opened so far is closed again (which also releases the lock) and the files are left as
+ * they are.
+ */
+async function openBoxFiles(
+  fileSystem: FileSystem,
+  homeFolder: string,
+  name: string,
+  log: (line: string) => void,
+  onClose: (box: Box) => void,
+): Promise<Box> {
+  const paths = pathsOf(fileSystem, homeFolder, name);
+  if (!(await fileSystem.folderExists(homeFolder))) await fileSystem.createFolder(homeFolder);
+
+  const opened: FileHandle[] = [];
+  try {
+    const lockHandle = await fileSystem.open(paths.lock, 'write');
+    opened.push(lockHandle);
+    await lockHandle.lock();
+
+    const boxExists = await fileSystem.fileExists(paths.box);
+    const scratchExists = await fileSystem.fileExists(paths.scratch);
+    if (boxExists && scratchExists) {
+      await fileSystem.deleteFile(paths.scratch);
+    } else if (!boxExists && scratchExists) {
+      log(RESTORING_COMPACTED_FILE);
+      await fileSystem.renameFile(paths.scratch, paths.box);
+    } else if (!boxExists) {
+      await fileSystem.createFile(paths.box);
+    }
+
+    const readHandle = await fileSystem.open(paths.box, 'read');
+    opened.push(readHandle);
+    const appendHandle = await fileSystem.open(paths.box, 'append');
+    opened.push(appendHandle);
+    let writeOffset = await appendHandle.length();
+
+    const { entries, stopOffset } = scanFrames(await fileSystem.readFile(paths.box));
+    const index = new Map<BoxKey, IndexEntry>();
+    let supersededCount = 0;
+    for (const entry of entries) {
+      const had = index.has(entry.key);
+      if (entry.deleted) {
+        index.delete(entry.key);
+      } else {
+        index.set(entry.key, { value: entry.value, offset: entry.offset, length: entry.length });
+      }
+      if (had) supersededCount++;
+    }
+
+    if (stopOffset !== null) {
+      log(RECOVERING_CORRUPTED_BOX);
+      await appendHandle.truncate(stopOffset);
+      writeOffset = stopOffset;
+    }
+    await appendHandle.setPosition(writeOffset);
+
+    return new Box({
+      fileSystem,
+      name,
+      paths,
+      log,
+      lockHandle,
+      readHandle,
+      appendHandle,
+      writeOffset,
+      index,
+      supersededCount,
+      onClose,
+    });
+  } catch (error) {
+    await closeQuietly(opened.reverse());
+    throw error;
+  }
+}
+
+/**
+ * An open box: every entry in memory, its file appended to in put order. Obtained from
+ * `BoxStore.openBox`; it stays open, holding its lock, until `close` or the end of the process.
+ */
+export class Box {
+  /** The box name, lower-cased. */
+  readonly name: string;
+  readonly #fileSystem: FileSystem;
+  readonly #paths: BoxPaths;
+  readonly #lockHandle: FileHandle;
+  readonly #onClose: (box: Box) => void;
+  #readHandle: FileHandle | null;
+  #appendHandle: FileHandle | null;
+  /** Where the next frame starts: the box file's length as far as the box knows. */
+  #writeOffset: number;
+  readonly #index: Map<BoxKey, IndexEntry>;
+  /** Frames in the file made obsolete by later ones since the open or the last compaction. */
+  #supersededCount: number;
+  /** Set while a compaction is scheduled or running; stays set after one failed. */
+  #isCompacting = false;
+  /** Puts whose write has not completed yet, per key, in put order. */
+  readonly #queuedPuts = new Map<BoxKey, PutRecord[]>();
+  /** The tail of the chain that runs file operations one after another. */
+  #operations: Promise<void> = Promise.resolve();
+  /** Set when a failed compaction could not reopen the box file; every later write fails with it. */
+  #unusable: unknown = undefined;
+  #isClosed = false;
+
+  /** @internal Boxes come from `BoxStore.openBox`. */
+  constructor(opened: OpenedBox) {
+    this.name = opened.name;
+    this.#fileSystem = opened.fileSystem;
+    this.#paths = opened.paths;
+    this.#lockHandle = opened.lockHandle;
+    this.#readHandle = opened.readHandle;
+    this.#appendHandle = opened.appendHandle;
+    this.#writeOffset = opened.writeOffset;
+    this.#index = opened.index;
+    this.#supersededCount = opened.supersededCount;
+    this.#onClose = opened.onClose;
+  }
+
+  /** The key's value (null included) when it has an entry, else `defaultValue`. Never touches the file. */
+  get(key: BoxKey, defaultValue?: unknown): unknown {
+    const entry = this.#index.get(key);
+    return entry === undefined ? defaultValue : entry.value;
+  }
+
+  /** Whether the key has an entry. */
+  has(key: BoxKey): boolean {
+    return this.#index.has(key);
+  }
+
+  /** The number of keys with an entry. */
+  get size(): number {
+    return this.#index.size;
+  }
+
+  /**
+   * Sets `key` to `value`: `get` sees the new value as soon as this returns. The promise
+   * settles once the frame is in the file and any compaction it triggered has finished.
+   * When the write fails, the key goes back to its value from before and the promise fails
+   * with the file system's error; a value the file format cannot hold fails at once and
+   * changes nothing.
+   */
+  put(key: BoxKey, value: unknown): Promise<void> {
+    if (this.#isClosed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const entry: IndexEntry = { value, offset: -1, length: frame.length };
+    const record: PutRecord = { key, entry, previous: this.#index.get(key) };
+    // Counted even when the value is the same: the old frame is obsolete all the same.
+    if (record.previous !== undefined) this.#supersededCount++;
+    this.#index.set(key, entry);
+    const queued = this.#queuedPuts.get(key);
+    if (queued === undefined) this.#queuedPuts.set(key, [record]);
+    else queued.push(record);
+
+    return this.#enqueue(() => this.#writeFrame(record, frame)).then(() => this.#checkCompaction());
+  }
+
+  /**
+   * Waits for every queued write, then closes the box's handles, which releases the lock.
+   * The store forgets the box; opening the name again reads the file afresh.
+   */
+  async close(): Promise<void> {
+    if (this.#isClosed) return;
+    this.#isClosed = true;
+    await this.#operations;
+    await closeQuietly([this.#readHandle, this.#appendHandle, this.#lockHandle]);
+    this.#readHandle = null;
+    this.#appendHandle = null;
+    this.#onClose(this);
+  }
+
+  /** Runs `task` after every file operation queued before it, whether those failed or not. */
+  #enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.#operations.then(task);
+    this.#operations = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  async #writeFrame(record: PutRecord, frame: Uint8Array): Promise<void> {
+    try {
+      if (this.#unusable !== undefined) throw this.#unusable;
+      await this.#appendHandle!.write(frame);
+    } catch (error) {
+      await this.#rewind();
+      this.#undo(record);
+      throw error;
+    }
+    record.entry.offset = this.#writeOffset;
+    this.#writeOffset += frame.length;
+    this.#settle(record);
+  }
+
+  /**
+   * After a failed write, puts the append position back at the write offset and cuts off
+   * whatever part of the frame did reach the file. Only moving the position back would
+   * leave the tail of a partial frame behind a later, shorter one, where the next open
+   * would read it as a frame length, possibly below 8, which is a fatal error.
+   */
+  async #rewind(): Promise<void> {
+    const handle = this.#appendHandle;
+    if (handle === null) return;
+    try {
+      await handle.setPosition(this.#writeOffset);
+      await handle.truncate(this.#writeOffset);
+    } catch {
+      // The write's own error is reported; the next open cuts any leftover bytes.
+    }
+  }
+
+  /** Gives the key back the entry it had before `record`'s put, unless a later put to it is queued. */
+  #undo(record: PutRecord): void {
+    const queued = this.#queuedPuts.get(record.key)!;
+    const position = queued.indexOf(record);
+    const later = queued[position + 1];
+    if (later !== undefined) {
+      // The index keeps showing the later value; if that put fails too, it restores this one's.
+      later.previous = record.previous;
+    } else if (record.previous !== undefined) {
+      this.#index.set(record.key, record.previous);
+    } else {
+      this.#index.delete(record.key);
+    }
+    this.#settle(record);
+  }
+
+  #settle(record: PutRecord): void {
+    const queued = this.#queuedPuts.get(record.key)!;
+    queued.splice(queued.indexOf(record), 1);
+    if (queued.length === 0) this.#queuedPuts.delete(record.key);
+  }
+
+  async #checkCompaction(): Promise<void> {
+    const live = this.#index.size;
+    const superseded = this.#supersededCount;
+    // No live keys counts as an infinite ratio.
+    if (superseded > COMPACTION_MIN_SUPERSEDED && (live === 0 || superseded / live > COMPACTION_MIN_RATIO)) {
+      await this.#compact();
+    }
+  }
+
+  async #compact(): Promise<void> {
+    if (!this.#isCompacting) {
+      this.#isCompacting = true;
+      await this.#enqueue(() => this.#runCompaction());
+    }
+    this.#supersededCount = 0;
+  }
+
+  /**
+   * Rewrites the box file with one frame per live key, in file order:
+   *
+   * 1. take the live entries whose frames are in the file, sorted by offset;
+   * 2. copy their bytes into the scratch file (emptied first) and close it;
+   * 3. close the box file's handles and rename the scratch file over it;
+   * 4. give the entries their new offsets and reopen the handles.
+   *
+   * It runs in the operation chain, so no write is in flight. Frames of puts queued behind
+   * it are appended afterwards. For such a key the frame it had before that put is kept:
+   * should the put's write fail, the key falls back to that frame's value, which must then
+   * still be in the file.
+   */
+  async #runCompaction(): Promise<void> {
+    if (this.#unusable !== undefined) throw this.#unusable;
+    const fileSystem = this.#fileSystem;
+    const copied: IndexEntry[] = [];
+    for (const [key, entry] of this.#index) {
+      const onFile = entry.offset >= 0 ? entry : this.#queuedPuts.get(key)?.[0]?.previous;
+      if (onFile !== undefined && onFile.offset >= 0) copied.push(onFile);
+    }
+    copied.sort((a, b) => a.offset - b.offset);
+
+    const scratch = await fileSystem.open(this.#paths.scratch, 'write');
+    try {
+      await copyFrames(this.#readHandle!, scratch, copied);
+    } catch (error) {
+      await closeQuietly([scratch]);
+      throw error;
+    }
+    await scratch.close();
+
+    await closeQuietly([this.#readHandle, this.#appendHandle]);
+    this.#readHandle = null;
+    this.#appendHandle = null;
+    try {
+      await fileSystem.renameFile(this.#paths.scratch, this.#paths.box);
+      let offset = 0;
+      for (const entry of copied) {
+        entry.offset = offset;
+        offset += entry.length;
+      }
+      await this.#reopen();
+    } catch (error) {
+      // Go on with whichever file now sits at the box path; offsets match it either way.
+      try {
+        await this.#reopen();
+      } catch (reopenError) {
+        this.#unusable = reopenError;
+      }
+      throw error;
+    }
+    this.#isCompacting = false;
+  }
+
+  async #reopen(): Promise<void> {
+    await closeQuietly([this.#readHandle, this.#appendHandle]);
+    this.#readHandle = null;
+    this.#appendHandle = null;
+    const readHandle = await this.#fileSystem.open(this.#paths.box, 'read');
+    try {
+      this.#appendHandle = await this.#fileSystem.open(this.#paths.box, 'append');
+    } catch (error) {
+      await closeQuietly([readHandle]);
+      throw error;
+    }
+    this.#readHandle = readHandle;
+    this.#writeOffset = await this.#appendHandle.length();
+    await this.#appendHandle.setPosition(this.#writeOffset);
+  }
+}
+
+/**
+ * The store: a home folder and the boxes open in it. `init` must be called before
+ * `openBox`. Box names are case-insensitive: "Config" and "config" are one box, one set of files.
+ */
+export class BoxStore {
+  readonly #fileSystem: FileSystem;
+  readonly #log: (line: string) => void;
+  #homeFolder: string | undefined;
+  readonly #boxes = new Map<string, Box>();
+  /** Opens not finished yet: a second open of the same name waits for the first. */
+  readonly #opening = new Map<string, Promise<Box>>();
+
+  constructor(fileSystem: FileSystem, options: BoxStoreOptions = {}) {
+    this.#fileSystem = fileSystem;
+    this.#log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** Records the folder that holds the box files and forgets every box registered as open. */
+  init(homeFolder: string): void {
+    this.#homeFolder = homeFolder;
+    this.#boxes.clear();
+  }
+
+  /** The open box of that name, opening it (creating its files when missing) if need be. */
+  openBox(name: string): Promise<Box> {
+    const boxName = name.toLowerCase();
+    const open = this.#boxes.get(boxName);
+    if (open !== undefined) return Promise.resolve(open);
+    const pending = this.#opening.get(boxName);
+    if (pending !== undefined) return pending;
+
+    const opening = this.#open(boxName).finally(() => {
+      if (this.#opening.get(boxName) === opening) this.#opening.delete(boxName);
+    });
+    this.#opening.set(boxName, opening);
+    return opening;
+  }
+
+  async #open(boxName: string): Promise<Box> {
+    const homeFolder = this.#homeFolder;
+    if (homeFolder === undefined) {
+      throw new Error('The box store is not initialised: no home folder was given to init().');
+    }
+    const box = await openBoxFiles(this.#fileSystem, homeFolder, boxName, this.#log, (closed) => {
+      if (this.#boxes.get(closed.name) === closed) this.#boxes.delete(closed.name);
+    });
+    this.#boxes.set(boxName, box);
+    return box;
+  }
+}

@@ -1,0 +1,179 @@
+/**
+ * A wrapper of a real file system that records every call and fails the ones a test picks:
+ * faults are injected at the port, so the store under test is the real one.
+ */
+import type { FileHandle, FileSystem, OpenMode } from '../file_system.ts';
+
+export type Operation =
+  | 'folderExists'
+  | 'createFolder'
+  | 'fileExists'
+  | 'createFile'
+  | 'deleteFile'
+  | 'renameFile'
+  | 'readFile'
+  | 'open'
+  | 'length'
+  | 'position'
+  | 'setPosition'
+  | 'read'
+  | 'write'
+  | 'truncate'
+  | 'lock'
+  | 'close';
+
+export interface Fault {
+  readonly operation: Operation;
+  /** Only calls on a path ending so (the file a handle was opened on, for handle calls). */
+  readonly pathEndsWith?: string;
+  /** For a write: how many of its bytes reach the file before it fails. */
+  readonly partial?: number;
+  /** How many matching calls pass before the first failing one; 0 unless given. */
+  readonly after?: number;
+  /** How many matching calls fail, from the first; 1 unless given. */
+  readonly times?: number;
+  readonly error?: Error;
+}
+
+interface ArmedFault {
+  readonly fault: Fault;
+  toPass: number;
+  toFail: number;
+}
+
+export function diskFullError(): NodeJS.ErrnoException {
+  return Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+}
+
+export class FaultingFileSystem implements FileSystem {
+  /** Every call, as "operation path" (and the mode for open). */
+  readonly calls: string[] = [];
+  readonly #faults: ArmedFault[] = [];
+
+  constructor(private readonly inner: FileSystem) {}
+
+  get separator(): string {
+    return this.inner.separator;
+  }
+
+  inject(fault: Fault): void {
+    this.#faults.push({ fault, toPass: fault.after ?? 0, toFail: fault.times ?? 1 });
+  }
+
+  clearFaults(): void {
+    this.#faults.length = 0;
+  }
+
+  /** Records the call and returns the fault that fires on it, if any. */
+  check(operation: Operation, path: string, detail = ''): Fault | undefined {
+    this.calls.push(`${operation} ${path}${detail}`);
+    for (const armed of this.#faults) {
+      if (armed.fault.operation !== operation || armed.toFail === 0) continue;
+      if (armed.fault.pathEndsWith !== undefined && !path.endsWith(armed.fault.pathEndsWith)) continue;
+      if (armed.toPass > 0) {
+        armed.toPass--;
+        continue;
+      }
+      armed.toFail--;
+      return armed.fault;
+    }
+    return undefined;
+  }
+
+  fail(operation: Operation, path: string, detail = ''): void {
+    const fault = this.check(operation, path, detail);
+    if (fault !== undefined) throw fault.error ?? new Error(`Injected failure: ${operation} ${path}`);
+  }
+
+  async folderExists(path: string): Promise<boolean> {
+    this.fail('folderExists', path);
+    return this.inner.folderExists(path);
+  }
+
+  async createFolder(path: string): Promise<void> {
+    this.fail('createFolder', path);
+    return this.inner.createFolder(path);
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    this.fail('fileExists', path);
+    return this.inner.fileExists(path);
+  }
+
+  async createFile(path: string): Promise<void> {
+    this.fail('createFile', path);
+    return this.inner.createFile(path);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.fail('deleteFile', path);
+    return this.inner.deleteFile(path);
+  }
+
+  async renameFile(from: string, to: string): Promise<void> {
+    this.fail('renameFile', from, ` -> ${to}`);
+    return this.inner.renameFile(from, to);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    this.fail('readFile', path);
+    return this.inner.readFile(path);
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    this.fail('open', path, ` ${mode}`);
+    return new FaultingFileHandle(this, await this.inner.open(path, mode), path);
+  }
+}
+
+class FaultingFileHandle implements FileHandle {
+  constructor(
+    private readonly owner: FaultingFileSystem,
+    private readonly inner: FileHandle,
+    private readonly path: string,
+  ) {}
+
+  async length(): Promise<number> {
+    this.owner.fail('length', this.path);
+    return this.inner.length();
+  }
+
+  async position(): Promise<number> {
+    this.owner.fail('position', this.path);
+    return this.inner.position();
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.owner.fail('setPosition', this.path, ` ${position}`);
+    return this.inner.setPosition(position);
+  }
+
+  async read(buffer: Uint8Array): Promise<number> {
+    this.owner.fail('read', this.path);
+    return this.inner.read(buffer);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const fault = this.owner.check('write', this.path, ` ${bytes.length}`);
+    if (fault === undefined) return this.inner.write(bytes);
+    // A torn write: part of the bytes land, then the call fails.
+    if (fault.partial !== undefined && fault.partial > 0)
+      await this.inner.write(bytes.subarray(0, fault.partial));
+    throw fault.error ?? new Error(`Injected failure: write ${this.path}`);
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.owner.fail('truncate', this.path, ` ${length}`);
+    return this.inner.truncate(length);
+  }
+
+  async lock(): Promise<void> {
+    this.owner.fail('lock', this.path);
+    return this.inner.lock();
+  }
+
+  async close(): Promise<void> {
+    this.owner.fail('close', this.path);
+    return this.inner.close();
+  }
+}
