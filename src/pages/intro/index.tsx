@@ -1,7 +1,65 @@
-import type { JSX } from 'solid-js';
+import { untrack, type JSX } from 'solid-js';
+import { assetUrl } from '../../platform/assets.ts';
+import { screenHeight } from '../../platform/device.ts';
+import { replaceRoute } from '../../platform/navigator.tsx';
+import { translate } from '../../platform/translation.ts';
 import type { SettingService } from '../../services/setting.ts';
+import {
+  IntroductionScreen,
+  type PageDecoration,
+  type PageViewModel,
+} from '../../widgets/introduction_screen/index.tsx';
 
-// Stand-in until the introduction screen is built: shows the route's name.
-export function IntroPage(_props: { settingService: SettingService }): JSX.Element {
-  return <main>/intro</main>;
+/** The look both introduction pages share, for a screen `height` high. */
+export function introPageDecoration(height: number): PageDecoration {
+  return {
+    pageColor: 'white',
+    titleTextStyle: { fontSize: 28, fontWeight: 700 },
+    bodyTextStyle: { fontSize: 19 },
+    imageFlex: 1,
+    bodyFlex: 1,
+    imagePadding: { top: height / 4 },
+    contentMargin: 16,
+    titlePadding: { bottom: 24 },
+    bodyPadding: { left: 16, right: 16, bottom: 16 },
+  };
+}
+
+/**
+ * The two-page introduction for first-time users. Its done button records that it has been
+ * seen and hands over to home; nothing else leaves it.
+ */
+export function IntroPage(props: { settingService: SettingService }): JSX.Element {
+  const settings = untrack(() => props.settingService);
+  // Texts and the screen height are taken once, when the page is built, in the language
+  // current then.
+  const decoration = introPageDecoration(untrack(screenHeight));
+  const pages: PageViewModel[] = [
+    {
+      title: translate('eatGreen'),
+      body: '',
+      image: { src: assetUrl('assets/intro_images/0.jpg'), density: 3 },
+      decoration,
+    },
+    {
+      title: translate('eatGood'),
+      body: '',
+      image: { src: assetUrl('assets/intro_images/1.jpg'), density: 3 },
+      decoration,
+    },
+  ];
+  const doneLabel = translate('done');
+
+  const onDone = () => {
+    settings.isSeenIntroScreen.value = true;
+    replaceRoute('/home');
+  };
+
+  return (
+    <IntroductionScreen
+      pages={pages}
+      onDone={onDone}
+      done={<span style={{ 'font-weight': 600 }}>{doneLabel}</span>}
+    />
+  );
 }

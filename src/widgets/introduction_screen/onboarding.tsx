@@ -87,12 +87,12 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
         <For each={props.pages}>{(page) => <OnboardingPage page={page} />}</For>
       </div>
       <div class="onboarding-controls">
-        <div class="onboarding-slot onboarding-slot-skip" style={{ flex: `${props.skipFlex} 1 0` }}>
+        <div class="onboarding-slot onboarding-slot-skip" style={{ 'flex-grow': props.skipFlex }}>
           <ControlButton shown={props.showSkipButton && !lastPage()} onClick={() => animateToPage(Infinity)}>
             {props.skip}
           </ControlButton>
         </div>
-        <div class="onboarding-slot onboarding-slot-dots" style={{ flex: `${props.dotsFlex} 1 0` }}>
+        <div class="onboarding-slot onboarding-slot-dots" style={{ 'flex-grow': props.dotsFlex }}>
           <Show when={props.isProgress}>
             <PageDots
               count={props.pages.length}
@@ -103,7 +103,7 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
             />
           </Show>
         </div>
-        <div class="onboarding-slot onboarding-slot-next" style={{ flex: `${props.nextFlex} 1 0` }}>
+        <div class="onboarding-slot onboarding-slot-next" style={{ 'flex-grow': props.nextFlex }}>
           {/* Both stay mounted in one cell, so crossing the halfway point mid-drag only flips
               attributes instead of building buttons on every crossing. */}
           <ControlButton

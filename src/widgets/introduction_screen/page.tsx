@@ -25,7 +25,7 @@ export function OnboardingPage(props: { page: PageViewModel }): JSX.Element {
       <div
         class="onboarding-image-area"
         style={{
-          flex: `${decoration().imageFlex ?? 1} 1 0`,
+          'flex-grow': decoration().imageFlex ?? 1,
           padding: insetsToCss(decoration().imagePadding),
         }}
       >
@@ -44,7 +44,7 @@ export function OnboardingPage(props: { page: PageViewModel }): JSX.Element {
       </div>
       <div
         class="onboarding-text-area"
-        style={{ flex: `${decoration().bodyFlex ?? 1} 1 0`, 'padding-bottom': `${CONTROL_ROW_CLEARANCE}px` }}
+        style={{ 'flex-grow': decoration().bodyFlex ?? 1, 'padding-bottom': `${CONTROL_ROW_CLEARANCE}px` }}
       >
         <div class="onboarding-text" style={{ margin: `${decoration().contentMargin ?? 16}px` }}>
           <h2

@@ -35,7 +35,10 @@ export const SPLASH_LOGO_TAG = 'splashScreenLogo';
  */
 export function SimpleSplash(props: SimpleSplashProps): JSX.Element {
   // Read once: the countdown and the fade belong to the view as it was built.
-  const duration = Math.max(0, untrack(() => props.duration));
+  const duration = Math.max(
+    0,
+    untrack(() => props.duration),
+  );
   const [fade, setFade] = createSignal(0);
   const [logoSize, setLogoSize] = createSignal<Size | undefined>();
   const [logoFailed, setLogoFailed] = createSignal(false);

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@solidjs/testing-library';
+import { Messages } from '../../app_translation.ts';
+import { refreshScreenMetrics } from '../../platform/device.ts';
+import { replaceRoute } from '../../platform/navigator.tsx';
+import {
+  addTranslations,
+  resetTranslations,
+  setFallbackLocale,
+  setLocale,
+} from '../../platform/translation.ts';
+import { SettingService } from '../../services/setting.ts';
+import { IntroPage } from './index.tsx';
+
+vi.mock('../../platform/navigator.tsx', () => ({ replaceRoute: vi.fn() }));
+
+const navigate = vi.mocked(replaceRoute);
+
+function renderIntro() {
+  const settings = new SettingService();
+  const seenWhenNavigating: boolean[] = [];
+  navigate.mockImplementation(() => {
+    seenWhenNavigating.push(settings.isSeenIntroScreen.peek());
+  });
+  const result = render(() => <IntroPage settingService={settings} />);
+  const scroller = result.container.querySelector<HTMLElement>('.onboarding-pages')!;
+  // jsdom does not scroll: stand in for the browser's scroll position and its event.
+  Object.defineProperty(scroller, 'clientWidth', { value: 360 });
+  Object.defineProperty(scroller, 'scrollLeft', { configurable: true, value: 360 });
+  scroller.dispatchEvent(new Event('scroll'));
+  const done = result.container.querySelectorAll<HTMLButtonElement>('.onboarding-button')[2]!;
+  return { ...result, settings, seenWhenNavigating, done };
+}
+
+beforeEach(() => {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: 360 });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: 800 });
+  refreshScreenMetrics();
+  setLocale('fr', 'FR');
+  setFallbackLocale('en', 'US');
+  addTranslations(new Messages().keys);
+});
+
+afterEach(() => {
+  cleanup();
+  navigate.mockReset();
+  resetTranslations();
+});
+
+describe('the texts', () => {
+  test('come from the French table, except the fixed skip label', () => {
+    const { container, done } = renderIntro();
+    const titles = Array.from(container.querySelectorAll('.onboarding-title')).map(
+      (title) => title.textContent,
+    );
+    expect(titles).toEqual([
+      'Mangez vert. Soyez en bonne santé.',
+      'Mangez bien, sentez-vous bien, regardez bien.',
+    ]);
+    expect(done.textContent).toBe('Fait');
+    expect((done.firstElementChild as HTMLElement).style.fontWeight).toBe('600');
+    expect(container.querySelector('.onboarding-button')!.textContent).toBe('Skip');
+  });
+
+  test('are looked up when the page is built', () => {
+    const { done } = renderIntro();
+    setLocale('en', 'US');
+    expect(done.textContent).toBe('Fait');
+  });
+});
+
+test('the page look: white, image area below a quarter of the screen height, 28 bold title', () => {
+  const { container } = renderIntro();
+  const page = container.querySelector<HTMLElement>('.onboarding-page')!;
+  expect(page.style.background).toBe('white');
+  const imageArea = container.querySelector<HTMLElement>('.onboarding-image-area')!;
+  const textArea = container.querySelector<HTMLElement>('.onboarding-text-area')!;
+  expect(imageArea.style.padding).toBe('200px 0px 0px'); // 800 / 4
+  expect([imageArea.style.flexGrow, textArea.style.flexGrow]).toEqual(['1', '1']);
+  expect(textArea.style.paddingBottom).toBe('70px');
+  const title = screen.getByText('Mangez vert. Soyez en bonne santé.');
+  expect([title.style.fontSize, title.style.fontWeight, title.style.padding]).toEqual([
+    '28px',
+    '700',
+    '0px 0px 24px',
+  ]);
+  const body = title.nextElementSibling as HTMLElement;
+  expect([body.style.fontSize, body.style.padding, body.textContent]).toEqual(['19px', '0px 16px 16px', '']);
+  expect(container.querySelector('img')!.getAttribute('srcset')).toMatch(/assets\/intro_images\/0\.jpg 3x$/);
+});
+
+test('done records the introduction as seen, then goes home', () => {
+  const { done, settings, seenWhenNavigating } = renderIntro();
+  fireEvent.click(done);
+  expect(navigate.mock.calls).toEqual([['/home']]);
+  expect(seenWhenNavigating).toEqual([true]);
+  expect(settings.isSeenIntroScreen.peek()).toBe(true);
+});
