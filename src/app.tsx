@@ -10,11 +10,12 @@ import { createRenderEffect, untrack, type JSX } from 'solid-js';
 import { Messages } from './app_translation.ts';
 import { routes } from './routes.tsx';
 import { applyThemeMode, currentTheme } from './themes.ts';
-import { SettingService, type SettingsStore } from './services/setting.ts';
+import { SettingService } from './services/setting.ts';
+import { BoxStore, type FileSystem } from './storage/index.ts';
 import { safeAreaProperties, screenHeight, screenWidth, turnBack, type TurnBack } from './platform/device.ts';
 import { languageTag, textDirection } from './platform/locale.ts';
 import { Navigator } from './platform/navigator.tsx';
-import { registerAsync } from './platform/registry.ts';
+import { register, registerAsync } from './platform/registry.ts';
 import { addTranslations, setFallbackLocale, setLocale } from './platform/translation.ts';
 
 const CURRENT_LOCALE = { language: 'fr', country: 'FR' } as const;
@@ -84,14 +85,14 @@ function applyTheme(canvasColor: string, textColor: string, brightness: 'light' 
 }
 
 /**
- * Start-up before the root view: initialises the store and registers the settings service,
- * in that order (no box may be opened before the store is ready).
+ * Start-up before the root view: initialises the store on the home folder, then registers
+ * the settings service, in that order (no box may be opened before the store is ready).
  */
-App.initServices = async function initServices(
-  store: SettingsStore & { init(home: string): Promise<unknown> },
-): Promise<void> {
-  await store.init('');
-  await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora', store }));
+App.initServices = async function initServices(fileSystem: FileSystem, homeFolder: string): Promise<void> {
+  const store = new BoxStore(fileSystem);
+  store.init(homeFolder);
+  register(BoxStore, store);
+  await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora' }));
 };
 
 /**

@@ -4,20 +4,10 @@
  * values directly; assigning is all it takes to persist one.
  */
 import { debounce, Reactive } from '../platform/reactive.ts';
+import { lookup } from '../platform/registry.ts';
+import { BoxStore, type Box } from '../storage/index.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
-
-/** What the service needs of an opened box. */
-export interface SettingsBox {
-  /** The stored value (null included) when the key has an entry, else `defaultValue`. */
-  get(key: string, defaultValue: unknown): unknown;
-  put(key: string, value: unknown): Promise<unknown>;
-}
-
-/** What the service needs of the key-value store. */
-export interface SettingsStore {
-  openBox(name: string): Promise<SettingsBox>;
-}
 
 export interface SettingInitOptions {
   /** The name to use unless the box holds one. */
@@ -25,8 +15,6 @@ export interface SettingInitOptions {
   readonly boxName?: string;
   /** Quiet time, in ms, before a changed setting is written. */
   readonly saveDelayTime?: number;
-  /** The initialised store that holds the box. */
-  readonly store?: SettingsStore;
 }
 
 export type SettingKey =
@@ -38,13 +26,6 @@ export type SettingKey =
   | 'isSeenIntroScreen';
 
 type Setting = Reactive<string> | Reactive<boolean>;
-
-let defaultStore: SettingsStore | undefined;
-
-/** The store `init` opens its box from when it is given none; start-up sets it once. */
-export function useSettingsStore(store: SettingsStore): void {
-  defaultStore = store;
-}
 
 export function themeModeOf(themeName: unknown): ThemeMode {
   // Exact and case-sensitive on purpose: "Dark" means system, like any other text.
@@ -73,20 +54,18 @@ export class SettingService {
    * `themeName` at start: it changes only when `themeName` changes while the app runs.
    */
   readonly themeChoice = new Reactive<ThemeMode>('system');
-  box: SettingsBox | undefined;
+  box: Box | undefined;
   settingsMap: Map<SettingKey, Setting> = new Map();
 
   /**
-   * Opens the box, loads every setting (its current value is the default) and then attaches
+   * Opens the box from the registered, initialised `BoxStore`, loads every setting (its current value is the default) and then attaches
    * its debounce worker, so that loading writes nothing. A stored value of the wrong kind
    * (text under a flag's key, say) is an error: the app would otherwise run on a value no
    * screen expects.
    */
   async init(options: SettingInitOptions): Promise<this> {
     const { appName, boxName = 'config', saveDelayTime = 500 } = options;
-    const store = options.store ?? defaultStore;
-    if (store === undefined) throw new Error('The settings store is not initialised');
-    const box = await store.openBox(boxName);
+    const box = await lookup(BoxStore).openBox(boxName);
     this.box = box;
     this.settingsMap = this._toMap();
     this.appName.value = appName;
@@ -98,7 +77,7 @@ export class SettingService {
     return this;
   }
 
-  #load<T>(box: SettingsBox, key: SettingKey, setting: Reactive<T>, saveDelayTime: number): void {
+  #load<T>(box: Box, key: SettingKey, setting: Reactive<T>, saveDelayTime: number): void {
     const fallback = setting.peek();
     const stored = box.get(key, fallback);
     if (kindOf(stored) !== kindOf(fallback)) {
@@ -125,7 +104,7 @@ export class SettingService {
     this.themeChoice.value = themeModeOf(value);
   }
 
-  #write(box: SettingsBox, key: string, value: unknown): void {
+  #write(box: Box, key: string, value: unknown): void {
     // Nobody waits for a settings write: a failed one is dropped, and the value stays
     // changed for the rest of the run.
     box.put(key, value).catch(() => undefined);

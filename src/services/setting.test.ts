@@ -1,0 +1,281 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { register, resetRegistry } from '../platform/registry.ts';
+import { BoxStore, NodeFileSystem, type Box, type FileSystem } from '../storage/index.ts';
+import { diskFullError, FaultingFileSystem } from '../storage/testing/faulting_file_system.ts';
+import { SettingService } from './setting.ts';
+
+let home: string;
+let openBoxes: Box[];
+
+/** A store on the temp folder, registered as start-up registers it. */
+function registerStore(fileSystem: FileSystem = new NodeFileSystem()): BoxStore {
+  const store = new BoxStore(fileSystem, { log: () => undefined });
+  store.init(home);
+  return register(BoxStore, store);
+}
+
+/** Leaves `entries` in the settings file, as an earlier run would have. */
+async function seed(entries: Record<string, unknown>): Promise<void> {
+  const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+  store.init(home);
+  const box = await store.openBox('config');
+  for (const [key, value] of Object.entries(entries)) await box.put(key, value);
+  await box.close();
+}
+
+interface Write {
+  /** ms after the service was ready */
+  readonly at: number;
+  readonly key: unknown;
+  readonly value: unknown;
+}
+
+/** Start-up as `main` runs it, with the box's puts recorded (and still carried out). */
+async function started(appName = 'Velmora') {
+  registerStore();
+  const service = await new SettingService().init({ appName });
+  const box = service.box!;
+  openBoxes.push(box);
+  const ready = Date.now();
+  const writes: Write[] = [];
+  const put = box.put.bind(box);
+  const puts = vi.spyOn(box, 'put').mockImplementation((key, value) => {
+    writes.push({ at: Date.now() - ready, key, value });
+    return put(key, value);
+  });
+  return { service, box, writes, puts };
+}
+
+/** Waits for every write the service has started. */
+async function settled(puts: MockInstance<Box['put']>): Promise<void> {
+  await Promise.allSettled(puts.mock.results.map((result) => result.value));
+}
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'velmora-settings-'));
+  openBoxes = [];
+  // Only the timers are fake: the store's file operations run for real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const box of openBoxes) await box.close();
+  resetRegistry();
+  await rm(home, { recursive: true, force: true });
+});
+
+describe('SettingService before init', () => {
+  test('holds the initial values, system mode, no box and an empty map', () => {
+    const service = new SettingService();
+    expect(service.appName.value).toBe('');
+    expect(service.themeName.value).toBe('system');
+    expect(service.isUseSplashScreen.value).toBe(true);
+    expect(service.isSeenSplashScreen.value).toBe(false);
+    expect(service.isUseIntroScreen.value).toBe(true);
+    expect(service.isSeenIntroScreen.value).toBe(false);
+    expect(service.themeChoice.value).toBe('system');
+    expect(service.box).toBeUndefined();
+    expect(service.settingsMap.size).toBe(0);
+  });
+
+  test('_toMap lists the six settings in order, keyed by their field names', () => {
+    const service = new SettingService();
+    const map = service._toMap();
+    expect([...map.keys()]).toEqual([
+      'appName',
+      'themeName',
+      'isUseSplashScreen',
+      'isSeenSplashScreen',
+      'isUseIntroScreen',
+      'isSeenIntroScreen',
+    ]);
+    for (const [key, setting] of map) expect(setting).toBe(service[key]);
+  });
+});
+
+describe('init', () => {
+  test('on a first run creates the settings and lock files, writes nothing and keeps the defaults', async () => {
+    const { service } = await started();
+    expect(service.appName.value).toBe('Velmora');
+    expect(service.isUseSplashScreen.value).toBe(true);
+    expect(service.themeChoice.value).toBe('system');
+    expect(service.settingsMap.size).toBe(6);
+    vi.advanceTimersByTime(10_000);
+    expect((await stat(join(home, 'config.box'))).size).toBe(0);
+    expect((await stat(join(home, 'config.lock'))).isFile()).toBe(true);
+  });
+
+  test('a stored appName replaces the one given', async () => {
+    await seed({ appName: 'Cuisine' });
+    const { service } = await started('Velmora');
+    expect(service.appName.value).toBe('Cuisine');
+  });
+
+  test('a stored themeName "dark" still starts in system mode; "light" later switches 500 ms on', async () => {
+    await seed({ themeName: 'dark' });
+    const { service } = await started();
+    expect(service.themeName.value).toBe('dark');
+    expect(service.themeChoice.value).toBe('system');
+    service.themeName.value = 'light';
+    vi.advanceTimersByTime(499);
+    expect(service.themeChoice.value).toBe('system');
+    vi.advanceTimersByTime(1);
+    expect(service.themeChoice.value).toBe('light');
+  });
+
+  test('loads stored flags', async () => {
+    await seed({ isSeenSplashScreen: true, isSeenIntroScreen: true, isUseSplashScreen: false });
+    const { service } = await started();
+    expect(service.isSeenSplashScreen.value).toBe(true);
+    expect(service.isSeenIntroScreen.value).toBe(true);
+    expect(service.isUseSplashScreen.value).toBe(false);
+  });
+
+  test.each([
+    {
+      name: 'text under a flag',
+      entries: { isSeenIntroScreen: 'yes' },
+      message: 'Setting "isSeenIntroScreen" holds a text, expected a flag',
+    },
+    {
+      name: 'a number under a text',
+      entries: { themeName: 3 },
+      message: 'Setting "themeName" holds a number, expected a text',
+    },
+    {
+      name: 'null under a flag',
+      entries: { isUseSplashScreen: null },
+      message: 'Setting "isUseSplashScreen" holds a null, expected a flag',
+    },
+  ])('fails on a stored value of the wrong kind: $name', async ({ entries, message }) => {
+    await seed(entries);
+    registerStore();
+    await expect(new SettingService().init({ appName: 'Velmora' })).rejects.toThrow(message);
+  });
+
+  test('fails when the box is already held by another holder of the lock', async () => {
+    const other = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+    other.init(home);
+    openBoxes.push(await other.openBox('config'));
+    registerStore();
+    await expect(new SettingService().init({ appName: 'Velmora' })).rejects.toThrow();
+  });
+});
+
+describe('writing settings back', () => {
+  test('three toggles 100 ms apart give one write, 500 ms after the third, with the third value', async () => {
+    const { service, box, writes, puts } = await started();
+    service.isSeenIntroScreen.value = true;
+    vi.advanceTimersByTime(100);
+    service.isSeenIntroScreen.value = false;
+    vi.advanceTimersByTime(100);
+    service.isSeenIntroScreen.value = true;
+    vi.advanceTimersByTime(499);
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    // 700 = 200 (third toggle) + 500 (quiet time)
+    expect(writes).toEqual([{ at: 700, key: 'isSeenIntroScreen', value: true }]);
+    await settled(puts);
+    expect(box.get('isSeenIntroScreen')).toBe(true);
+  });
+
+  test('a change and back within 500 ms writes the last value, though it equals the stored one', async () => {
+    const { service, writes } = await started();
+    service.isSeenSplashScreen.value = true;
+    vi.advanceTimersByTime(300);
+    service.isSeenSplashScreen.value = false;
+    vi.advanceTimersByTime(10_000);
+    expect(writes).toEqual([{ at: 800, key: 'isSeenSplashScreen', value: false }]);
+  });
+
+  test('two settings changed within 500 ms give two writes, each 500 ms after its own change', async () => {
+    const { service, writes } = await started();
+    service.isSeenSplashScreen.value = true;
+    vi.advanceTimersByTime(200);
+    service.isSeenIntroScreen.value = true;
+    vi.advanceTimersByTime(10_000);
+    expect(writes).toEqual([
+      { at: 500, key: 'isSeenSplashScreen', value: true },
+      { at: 700, key: 'isSeenIntroScreen', value: true },
+    ]);
+  });
+
+  test('assigning the value a setting holds writes nothing and does not call afterChange', async () => {
+    const { service, writes } = await started();
+    const afterChange = vi.spyOn(service, 'afterChange');
+    service.isUseSplashScreen.value = true;
+    service.themeName.value = 'system';
+    service.appName.value = 'Velmora';
+    vi.advanceTimersByTime(10_000);
+    expect(writes).toEqual([]);
+    expect(afterChange).not.toHaveBeenCalled();
+  });
+
+  test('a written value is there on the next start', async () => {
+    const first = await started();
+    first.service.isSeenSplashScreen.value = true;
+    vi.advanceTimersByTime(500);
+    await settled(first.puts);
+    await first.box.close();
+    resetRegistry();
+    const { service } = await started();
+    expect(service.isSeenSplashScreen.value).toBe(true);
+    expect(service.isSeenIntroScreen.value).toBe(false);
+  });
+
+  test('a change still inside its quiet time when the run ends is lost', async () => {
+    const first = await started();
+    first.service.isSeenIntroScreen.value = true;
+    vi.advanceTimersByTime(499);
+    await first.box.close();
+    resetRegistry();
+    const { service } = await started();
+    expect(service.isSeenIntroScreen.value).toBe(false);
+  });
+
+  test('a failed write is dropped quietly: the value and afterChange stand', async () => {
+    // The fault is at the file system, and nothing spies on the put: a rejection the
+    // service failed to handle would surface as an unhandled one and fail the run.
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    registerStore(fileSystem);
+    const service = await new SettingService().init({ appName: 'Velmora' });
+    openBoxes.push(service.box!);
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
+    service.themeName.value = 'dark';
+    vi.advanceTimersByTime(500);
+    while (!fileSystem.calls.some((call) => call.startsWith('write'))) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(service.themeName.value).toBe('dark');
+    expect(service.themeChoice.value).toBe('dark');
+  });
+});
+
+describe('afterChange', () => {
+  test.each([
+    { name: '"light"', value: 'light', expected: 'light' },
+    { name: '"dark"', value: 'dark', expected: 'dark' },
+    { name: '"Dark" (letter case counts)', value: 'Dark', expected: 'system' },
+    { name: '"system"', value: 'system', expected: 'system' },
+    { name: 'a number', value: 1, expected: 'system' },
+    { name: 'null', value: null, expected: 'system' },
+  ])('themeName $name gives mode $expected', ({ value, expected }) => {
+    const service = new SettingService();
+    // Start from another mode, so the test sees the mode change.
+    service.themeChoice.value = expected === 'dark' ? 'light' : 'dark';
+    service.afterChange('themeName', value);
+    expect(service.themeChoice.value).toBe(expected);
+  });
+
+  test('any other key leaves the mode alone', () => {
+    const service = new SettingService();
+    service.afterChange('appName', 'dark');
+    service.afterChange('isSeenIntroScreen', true);
+    expect(service.themeChoice.value).toBe('system');
+  });
+});
