@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { harnessOutDir, harnessPort } from './e2e/harness/ports.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -45,11 +46,22 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${OUT}`,
-    url: `http://127.0.0.1:${PORT}`,
-    cwd: ROOT,
-    // Always a fresh server: the preview server indexes the build's files when it starts.
-    reuseExistingServer: false,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${OUT}`,
+      url: `http://127.0.0.1:${PORT}`,
+      cwd: ROOT,
+      // Always a fresh server: the preview server indexes the build's files when it starts.
+      reuseExistingServer: false,
+    },
+    {
+      // The storage harness (e2e/harness): a small page of its own, built here because the app's build leaves it out.
+      command:
+        'npx vite build --logLevel warn --config e2e/harness/vite.config.ts && ' +
+        `npx vite preview --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort()} --strictPort --outDir ${ROOT}/${harnessOutDir()}`,
+      url: `http://127.0.0.1:${harnessPort()}`,
+      cwd: ROOT,
+      reuseExistingServer: false,
+    },
+  ],
 });

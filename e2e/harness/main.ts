@@ -1,0 +1,69 @@
+/**
+ * The storage harness page: bundles the browser half of the storage library and hands it to
+ * the Playwright tests on `window.harness`, with raw access to the private file system for
+ * planting and inspecting box files.
+ */
+import { encodeDeletion, encodeFrame, scanFrames } from '../../src/storage/frame.ts';
+import { OpfsFileSystem } from '../../src/storage/opfs_file_system.ts';
+import { BoxStore } from '../../src/storage/store.ts';
+import type { ProbeResult } from './probe_worker.ts';
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+const files = {
+  /** Names of the files at the root of the private file system, sorted. */
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    for await (const name of (await root()).keys()) names.push(name);
+    return names.sort();
+  },
+  async write(name: string, bytes: number[]): Promise<void> {
+    const writable = await (await (await root()).getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  },
+  /** Read from the main thread with getFile(), which works while a worker holds a handle. */
+  async read(name: string): Promise<number[]> {
+    const file = await (await (await root()).getFileHandle(name)).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  },
+  async clear(): Promise<void> {
+    const folder = await root();
+    for await (const name of folder.keys()) await folder.removeEntry(name, { recursive: true });
+  },
+};
+
+function probe(name: string): Promise<ProbeResult> {
+  const worker = new Worker(new URL('./probe_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<ProbeResult>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message));
+    };
+    worker.postMessage(name);
+  });
+}
+
+/** Frame bytes as plain numbers, which cross page.evaluate without fuss. */
+function frame(key: string | number, value: unknown): number[] {
+  return [...encodeFrame(key, value)];
+}
+
+const harness = { BoxStore, OpfsFileSystem, encodeFrame, encodeDeletion, scanFrames, frame, files, probe };
+
+export type Harness = typeof harness;
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+window.harness = harness;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,200 @@
+/**
+ * The file-system port in the browser: the origin private file system, worked through
+ * synchronous access handles in a dedicated worker (opfs_worker.ts), since the main thread
+ * has none. Each port call is one message to the worker and one answer back.
+ */
+import type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
+
+/** What crosses to the worker. `requestId` pairs each answer with its call. */
+export type OpfsRequest = { requestId: number } & (
+  | {
+      op: 'folderExists' | 'createFolder' | 'fileExists' | 'createFile' | 'deleteFile' | 'readFile';
+      path: string;
+    }
+  | { op: 'renameFile'; from: string; to: string }
+  | { op: 'open'; path: string; mode: OpenMode }
+  | { op: 'length' | 'lock' | 'close'; id: number }
+  | { op: 'read'; id: number; at: number; count: number }
+  | { op: 'write'; id: number; at: number; bytes: Uint8Array }
+  | { op: 'truncate'; id: number; length: number }
+);
+
+export interface SerializedError {
+  name: string;
+  message: string;
+}
+
+export type OpfsResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
+
+type RequestBody = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'requestId'> : never) : never;
+
+/** Errors come back by name, so a test or a caller can tell NoModificationAllowedError apart. */
+function revive(error: SerializedError): Error {
+  if (error.name === 'TypeError') return new TypeError(error.message);
+  return new DOMException(error.message, error.name);
+}
+
+class OpfsFileHandle implements FileHandle {
+  #at: number;
+
+  constructor(
+    private readonly fileSystem: OpfsFileSystem,
+    private readonly id: number,
+    position: number,
+  ) {
+    this.#at = position;
+  }
+
+  length(): Promise<number> {
+    return this.fileSystem.call({ op: 'length', id: this.id });
+  }
+
+  async position(): Promise<number> {
+    return this.#at;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.#at = position;
+  }
+
+  async read(buffer: Uint8Array): Promise<number> {
+    const bytes = await this.fileSystem.call<Uint8Array>({
+      op: 'read',
+      id: this.id,
+      at: this.#at,
+      count: buffer.length,
+    });
+    buffer.set(bytes);
+    this.#at += bytes.length;
+    return bytes.length;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    // Posting copies the bytes, so the caller may reuse its buffer as soon as this returns.
+    await this.fileSystem.call({ op: 'write', id: this.id, at: this.#at, bytes });
+    this.#at += bytes.length;
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.fileSystem.call({ op: 'truncate', id: this.id, length });
+  }
+
+  lock(): Promise<void> {
+    return this.fileSystem.call({ op: 'lock', id: this.id });
+  }
+
+  close(): Promise<void> {
+    return this.fileSystem.call({ op: 'close', id: this.id });
+  }
+}
+
+export interface OpfsFileSystemOptions {
+  /** Makes the worker; the bundled opfs_worker.ts unless given. */
+  readonly createWorker?: () => Worker;
+}
+
+/**
+ * The browser's origin private file system as the port.
+ *
+ * Paths are "/"-separated from the root of the private file system, and empty segments are
+ * ignored: the home folder for boxes at the root is "/" (or ""), so the settings file is
+ * "/config.box"; "/velmora" would be a sub-folder.
+ *
+ * Locking: a file opened in 'write' mode gets an exclusive sync access handle, which no other
+ * tab or worker can open beside it; `lock()` on such a handle confirms what the open took.
+ * A second tab's open of the lock file fails at once with NoModificationAllowedError. The
+ * handles go when the box closes, the page reloads or the tab closes.
+ */
+export class OpfsFileSystem implements FileSystem {
+  readonly separator = '/';
+  readonly #createWorker: () => Worker;
+  #worker: Worker | undefined;
+  #nextRequestId = 1;
+  readonly #pending = new Map<
+    number,
+    { resolve: (result: unknown) => void; reject: (error: Error) => void }
+  >();
+
+  constructor(options: OpfsFileSystemOptions = {}) {
+    this.#createWorker =
+      options.createWorker ??
+      (() => new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }));
+  }
+
+  #start(): Worker {
+    const worker = this.#createWorker();
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const answer = event.data;
+      const pending = this.#pending.get(answer.id);
+      if (pending === undefined) return;
+      this.#pending.delete(answer.id);
+      if (answer.ok) pending.resolve(answer.result);
+      else pending.reject(revive(answer.error));
+    };
+    worker.onerror = (event) => {
+      // The worker could not start (or died): nothing pending will be answered.
+      event.preventDefault();
+      const error = new Error(`The storage worker failed: ${event.message || 'it could not be loaded'}`);
+      for (const pending of this.#pending.values()) pending.reject(error);
+      this.#pending.clear();
+      this.#worker = undefined;
+    };
+    // Best effort: ask the browser not to evict the private file system under storage pressure.
+    navigator.storage?.persist?.().catch(() => undefined);
+    return worker;
+  }
+
+  /** @internal One request to the worker; its answer or its error. */
+  call<T = void>(body: RequestBody): Promise<T> {
+    this.#worker ??= this.#start();
+    const requestId = this.#nextRequestId++;
+    const worker = this.#worker;
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.set(requestId, { resolve: resolve as (result: unknown) => void, reject });
+      worker.postMessage({ ...body, requestId });
+    });
+  }
+
+  /** Ends the worker, which releases every handle it holds, the locks included. */
+  terminate(): void {
+    this.#worker?.terminate();
+    this.#worker = undefined;
+    const error = new DOMException('The storage worker was terminated.', 'AbortError');
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+  }
+
+  folderExists(path: string): Promise<boolean> {
+    return this.call({ op: 'folderExists', path });
+  }
+
+  createFolder(path: string): Promise<void> {
+    return this.call({ op: 'createFolder', path });
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this.call({ op: 'fileExists', path });
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.call({ op: 'createFile', path });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.call({ op: 'deleteFile', path });
+  }
+
+  renameFile(from: string, to: string): Promise<void> {
+    return this.call({ op: 'renameFile', from, to });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.call({ op: 'readFile', path });
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const { id, length } = await this.call<{ id: number; length: number }>({ op: 'open', path, mode });
+    return new OpfsFileHandle(this, id, mode === 'append' ? length : 0);
+  }
+}

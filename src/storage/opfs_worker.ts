@@ -1,0 +1,243 @@
+/**
+ * The dedicated worker behind `OpfsFileSystem`: synchronous access handles exist only in
+ * dedicated workers, so every file operation of the port runs here and answers by message.
+ *
+ * Handles. A sync access handle (created without a mode, so 'readwrite') is exclusive: while
+ * it is open, no other handle on the file can be made, in this worker, another worker or
+ * another tab, and it fails at once with NoModificationAllowedError. So:
+ * - 'read' and 'append' opens of one file share one sync access handle, counted by users,
+ *   each port handle keeping its own position (the main thread sends it with each call);
+ * - a 'write' open always makes a handle of its own: on the lock file that is the lock
+ *   between tabs, and a second open is refused like a second flock.
+ * `move()` and `removeEntry()` fail while the file has an open handle; the store closes its
+ * handles before it renames.
+ */
+import type { OpfsRequest, OpfsResponse, SerializedError } from './opfs_file_system.ts';
+
+// The parts of the File System API this worker uses; TypeScript's DOM library lacks the
+// worker-only sync access handle and `move()`.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at: number }): number;
+  write(buffer: Uint8Array, options?: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface FileHandleWithSync extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
+}
+
+interface OpenFile {
+  readonly access: SyncAccessHandle;
+  users: number;
+}
+
+interface PortHandle {
+  readonly path: string;
+  readonly file: OpenFile;
+  readonly exclusive: boolean;
+}
+
+const scope = self as unknown as WorkerScope;
+/** Open files by normalised path, for the shared read and append handles. */
+const sharedFiles = new Map<string, OpenFile>();
+/** Every open sync access handle by normalised path, shared or exclusive, for whole-file reads. */
+const openFiles = new Map<string, OpenFile>();
+const handles = new Map<number, PortHandle>();
+let nextHandleId = 1;
+
+/** "/a//b.box" and "a/b.box" are the same file: empty segments are dropped. */
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
+function normalise(path: string): string {
+  return segmentsOf(path).join('/');
+}
+
+function domError(name: string, message: string): DOMException {
+  return new DOMException(message, name);
+}
+
+function isAbsence(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+  return folder;
+}
+
+async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined) throw domError('TypeMismatchError', `Not a file path: "${path}"`);
+  return [await folderAt(segments, create), name];
+}
+
+async function fileHandleAt(path: string, create: boolean): Promise<FileHandleWithSync> {
+  const [folder, name] = await parentAndName(path);
+  return (await folder.getFileHandle(name, { create })) as FileHandleWithSync;
+}
+
+async function openShared(path: string, create: boolean): Promise<OpenFile> {
+  const key = normalise(path);
+  const existing = sharedFiles.get(key);
+  if (existing !== undefined) {
+    existing.users++;
+    return existing;
+  }
+  const access = await (await fileHandleAt(path, create)).createSyncAccessHandle();
+  const file = { access, users: 1 };
+  sharedFiles.set(key, file);
+  openFiles.set(key, file);
+  return file;
+}
+
+function addHandle(path: string, file: OpenFile, exclusive: boolean): number {
+  const id = nextHandleId++;
+  handles.set(id, { path: normalise(path), file, exclusive });
+  return id;
+}
+
+function handleOf(id: number): PortHandle {
+  const handle = handles.get(id);
+  if (handle === undefined) throw domError('InvalidStateError', 'The file handle is closed.');
+  return handle;
+}
+
+type Reply = { result: unknown; transfer?: Transferable[] };
+
+async function perform(request: OpfsRequest): Promise<Reply> {
+  switch (request.op) {
+    case 'folderExists':
+      try {
+        await folderAt(segmentsOf(request.path), false);
+        return { result: true };
+      } catch (error) {
+        if (isAbsence(error)) return { result: false };
+        throw error;
+      }
+    case 'createFolder':
+      await folderAt(segmentsOf(request.path), true);
+      return { result: undefined };
+    case 'fileExists':
+      try {
+        await fileHandleAt(request.path, false);
+        return { result: true };
+      } catch (error) {
+        if (isAbsence(error)) return { result: false };
+        throw error;
+      }
+    case 'createFile':
+      await fileHandleAt(request.path, true);
+      return { result: undefined };
+    case 'deleteFile': {
+      const [folder, name] = await parentAndName(request.path);
+      await folder.removeEntry(name);
+      return { result: undefined };
+    }
+    case 'renameFile': {
+      const source = await fileHandleAt(request.from, false);
+      const [folder, name] = await parentAndName(request.to);
+      await source.move(folder, name);
+      return { result: undefined };
+    }
+    case 'readFile': {
+      // Through our own handle when one is open: no other reader may exist beside it everywhere.
+      const open = openFiles.get(normalise(request.path));
+      let bytes: Uint8Array;
+      if (open !== undefined) {
+        bytes = new Uint8Array(open.access.getSize());
+        open.access.read(bytes, { at: 0 });
+      } else {
+        const file = await (await fileHandleAt(request.path, false)).getFile();
+        bytes = new Uint8Array(await file.arrayBuffer());
+      }
+      return { result: bytes, transfer: [bytes.buffer] };
+    }
+    case 'open': {
+      if (request.mode === 'write') {
+        const access = await (await fileHandleAt(request.path, true)).createSyncAccessHandle();
+        access.truncate(0);
+        const file = { access, users: 1 };
+        openFiles.set(normalise(request.path), file);
+        return { result: { id: addHandle(request.path, file, true), length: 0 } };
+      }
+      const file = await openShared(request.path, request.mode === 'append');
+      return { result: { id: addHandle(request.path, file, false), length: file.access.getSize() } };
+    }
+    case 'length':
+      return { result: handleOf(request.id).file.access.getSize() };
+    case 'read': {
+      const bytes = new Uint8Array(request.count);
+      const count = handleOf(request.id).file.access.read(bytes, { at: request.at });
+      return { result: bytes.subarray(0, count), transfer: [bytes.buffer] };
+    }
+    case 'write': {
+      const { access } = handleOf(request.id).file;
+      let done = 0;
+      while (done < request.bytes.length) {
+        const written = access.write(request.bytes.subarray(done), { at: request.at + done });
+        if (written <= 0) throw domError('QuotaExceededError', 'The file could not take more bytes.');
+        done += written;
+      }
+      return { result: undefined };
+    }
+    case 'truncate':
+      handleOf(request.id).file.access.truncate(request.length);
+      return { result: undefined };
+    case 'lock': {
+      // The handle's exclusive access is the lock: it was refused at open while another held it.
+      if (!handleOf(request.id).exclusive) {
+        throw domError('NotSupportedError', 'Only a file opened for writing can be locked.');
+      }
+      return { result: undefined };
+    }
+    case 'close': {
+      const handle = handles.get(request.id);
+      if (handle === undefined) return { result: undefined };
+      handles.delete(request.id);
+      handle.file.users--;
+      if (handle.file.users === 0) {
+        if (sharedFiles.get(handle.path) === handle.file) sharedFiles.delete(handle.path);
+        if (openFiles.get(handle.path) === handle.file) openFiles.delete(handle.path);
+        handle.file.access.close();
+      }
+      return { result: undefined };
+    }
+  }
+}
+
+function serialise(error: unknown): SerializedError {
+  if (error instanceof Error || error instanceof DOMException)
+    return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+// One request at a time, in arrival order: the awaits inside an operation must not let a
+// later request overtake it.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const { result, transfer } = await perform(request);
+      scope.postMessage({ id: request.requestId, ok: true, result }, transfer ?? []);
+    } catch (error) {
+      scope.postMessage({ id: request.requestId, ok: false, error: serialise(error) });
+    }
+  });
+};
