@@ -1,0 +1,197 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { encodeFrame } from '../src/storage/frame.ts';
+import { centreOf, tap } from './support/touch.ts';
+
+/** The fields of a packaged recipe that these tests look at. */
+interface CatalogueRecipe {
+  title: string;
+  description: string;
+  image: string;
+  readyInMinutes: number;
+  servings: number;
+  vegan: boolean;
+  vegetarian: boolean;
+  dairyFree: boolean;
+  glutenFree: boolean;
+  sourceUrl: string;
+  ingredients: string[];
+}
+
+const catalogue: CatalogueRecipe[] = JSON.parse(
+  readFileSync(new URL('../public/assets/data/recipes.json', import.meta.url), 'utf8'),
+);
+const [first, second] = catalogue as [CatalogueRecipe, CatalogueRecipe];
+
+// The service worker would answer the catalogue request itself on a later load; these tests
+// are about the screen, and one of them serves its own catalogue.
+test.use({ serviceWorkers: 'block' });
+
+/**
+ * Opens the app straight on the home screen: a settings file whose frames say the splash is
+ * off and the introduction has been seen, written into the private file system before the
+ * app's first load (from a page of the same origin that does not start the app).
+ */
+async function openHome(page: Page): Promise<void> {
+  const settings = [...encodeFrame('isUseSplashScreen', false), ...encodeFrame('isSeenIntroScreen', true)];
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async (bytes) => {
+    const home = await navigator.storage.getDirectory();
+    const file = await home.getFileHandle('config.box', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, settings);
+  await page.goto('/');
+  await expect(page.locator('.home')).toBeVisible();
+}
+
+/** The background layer on show (not one fading out). */
+const shownLayer = '.home-background-layer:not(.is-leaving)';
+const panel = (name: string) => `[data-panel="${name}"] .home-panel-fade:not(.is-leaving)`;
+
+async function tapOn(page: Page, selector: string): Promise<void> {
+  await tap(page, await centreOf(page, selector));
+}
+
+test('the home screen shows the first recipe: picture, title and description', async ({ page }) => {
+  await openHome(page);
+  const picture = page.locator(`${shownLayer} .home-picture`);
+  await expect(picture).toHaveAttribute('src', new RegExp(`/assets/recipe_images/${first.image}$`));
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(first.title);
+  await expect(page.locator(`${shownLayer} .home-description`)).toHaveText(first.description);
+
+  // The three buttons: 40 x 40 circles, 44 x 44 targets, named from the catalogue.
+  for (const name of ['Ingrédients', 'Instructions', 'Info']) {
+    const button = page.getByRole('button', { name, exact: true });
+    const target = (await button.boundingBox())!;
+    const circle = (await button.locator('..').boundingBox())!;
+    expect([target.width, target.height]).toEqual([44, 44]);
+    expect([circle.width, circle.height]).toEqual([40, 40]);
+  }
+});
+
+test('a card tap cross-fades the background to that recipe over 200 ms', async ({ page }) => {
+  await openHome(page);
+  await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(first.title);
+
+  await tapOn(page, '[data-index="1"] .recipe-card');
+  // Both layers run their opacity transition at once: the old one out, the new one in.
+  const fades = await page.evaluate(() =>
+    [...document.querySelectorAll('.home-background-layer')].map((layer) => ({
+      leaving: layer.classList.contains('is-leaving'),
+      transitions: layer
+        .getAnimations()
+        .map((animation) => animation as CSSTransition)
+        .filter((transition) => transition.transitionProperty === 'opacity')
+        .map((transition) => {
+          const timing = transition.effect!.getTiming();
+          return { duration: timing.duration, easing: timing.easing };
+        }),
+    })),
+  );
+  expect(fades).toEqual([
+    { leaving: true, transitions: [{ duration: 200, easing: 'linear' }] },
+    { leaving: false, transitions: [{ duration: 200, easing: 'linear' }] },
+  ]);
+
+  await expect(page.locator('.home-background-layer')).toHaveCount(1);
+  await expect(page.locator('.home-title')).toHaveText(second.title);
+  await expect(page.locator('.home-picture')).toHaveAttribute('src', new RegExp(`${second.image}$`));
+});
+
+test('the ingredients button opens the ingredients panel, and a second tap closes it', async ({ page }) => {
+  await openHome(page);
+  const button = page.getByRole('button', { name: 'Ingrédients', exact: true });
+  await tapOn(page, '[aria-label="Ingrédients"]');
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
+
+  const ingredients = page.locator(panel('ingredients'));
+  await expect(ingredients.locator('h2')).toHaveText('Ingrédients');
+  const lines = await ingredients.locator('.list-card-line').allTextContents();
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines).toEqual(first.ingredients.slice(0, lines.length));
+  await expect(page.locator(`${shownLayer} .home-title`)).toHaveCSS('opacity', '0');
+
+  await tapOn(page, '[aria-label="Ingrédients"]');
+  await expect(button).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('[data-panel="ingredients"] .home-panel-fade')).toHaveCount(0);
+  await expect(page.locator(`${shownLayer} .home-title`)).toHaveCSS('opacity', '1');
+});
+
+test('the info panel shows time, servings, the diet labels exactly and the right marks', async ({ page }) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await openHome(page);
+  await tapOn(page, '[aria-label="Info"]');
+
+  const info = page.locator(panel('info'));
+  const minutes = first.readyInMinutes;
+  const readyIn = minutes <= 1 ? `Prêt dans ${minutes} minute` : `Prêt en ${minutes} minute`;
+  await expect(info.locator('.info-card-centred')).toHaveText([readyIn, `Sert ${first.servings}`]);
+  const labels = await info.locator('.info-card-label').allTextContents();
+  expect(labels).toEqual(['Végétalien', 'Végétarien', 'Sans produits laitiers ', '  Sans Gluten']);
+  const marks = await info.locator('.info-card-mark').evaluateAll((found) => found.map((e) => e.ariaLabel));
+  const mark = (flag: boolean) => (flag ? 'oui' : 'non');
+  expect(marks).toEqual([first.vegan, first.vegetarian, first.dairyFree, first.glutenFree].map(mark));
+  // The labels' spaces are drawn, not collapsed: "  Sans Gluten" is wider than "Sans Gluten".
+  const glutenFree = info.locator('.info-card-label').nth(3);
+  const drawnWidth = (await glutenFree.boundingBox())!.width;
+  const trimmedWidth = await glutenFree.evaluate((label) => {
+    const copy = label.cloneNode() as HTMLElement;
+    copy.textContent = label.textContent!.trim();
+    label.after(copy);
+    const width = copy.getBoundingClientRect().width;
+    copy.remove();
+    return width;
+  });
+  expect(drawnWidth).toBeGreaterThan(trimmedWidth + 4);
+
+  await tapOn(page, '[aria-label="Adresse de la recette"]');
+  await expect.poll(() => logged.filter((line) => line === first.sourceUrl)).toHaveLength(1);
+  await tapOn(page, '[aria-label="Favori"]');
+  await tapOn(page, '[aria-label="Adresse de la recette"]');
+  await expect.poll(() => logged.filter((line) => line === first.sourceUrl)).toHaveLength(2);
+  await expect(info).toBeVisible();
+});
+
+test('a background tap closes a panel; a tap on the strip does not', async ({ page }) => {
+  await openHome(page);
+  await tapOn(page, '[aria-label="Instructions"]');
+  await expect(page.locator(panel('instructions'))).toBeVisible();
+
+  // The free space above the cards is still the strip's.
+  const strip = (await page.locator('.recipe-strip').boundingBox())!;
+  await tap(page, { x: strip.x + strip.width - 4, y: strip.y + 8 });
+  await expect(page.locator(panel('instructions'))).toBeVisible();
+
+  await tap(page, { x: 40, y: 120 });
+  await expect(page.locator('[data-panel="instructions"] .home-panel-fade')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Instructions', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+});
+
+test('a malformed catalogue leaves the app running with an empty strip and the error in the console', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.route('**/assets/data/recipes.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '[{"id": 1, "title": "Tarte' }),
+  );
+  await openHome(page);
+
+  await expect.poll(() => errors.some((line) => /SyntaxError/.test(line))).toBe(true);
+  await expect(page.locator('.recipe-card')).toHaveCount(0);
+  await expect(page.locator('.home-background-layer')).toHaveCount(0);
+  // Still running: the buttons go on changing the panel state.
+  await tapOn(page, '[aria-label="Info"]');
+  await expect(page.locator(`${panel('info')} h2`)).toHaveText('Info');
+  await expect(page.locator(`${panel('info')} .info-card-centred`)).toHaveCount(0);
+});
