@@ -4,7 +4,7 @@ import { Messages } from '../../app_translation';
 import { isRegistered, lookup, register, resetRegistry } from '../../platform/registry';
 import { addTranslations, resetTranslations, setFallbackLocale, setLocale } from '../../platform/translation';
 import { HomePageController } from './controller';
-import { HOME_FADE_MS, HomePage, type HomeRegion } from './index';
+import { HOME_FADE_MS, HomePage, type HomeRegion } from './home_page';
 import type { Recipe } from './recipe';
 
 // A controller whose catalogue never arrives on its own: each test appends and selects.
