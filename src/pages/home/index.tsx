@@ -6,7 +6,9 @@ import { lazy } from 'solid-js';
  * apart keeps the first screen's script small. It is fetched as soon as the browser is idle,
  * so it is ready by the time the splash or the introduction hands over.
  */
-export const HomePage = lazy(() => import('./home_page.tsx').then((module) => ({ default: module.HomePage })));
+export const HomePage = lazy(() =>
+  import('./home_page.tsx').then((module) => ({ default: module.HomePage })),
+);
 
 if (typeof window !== 'undefined') {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
