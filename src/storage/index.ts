@@ -22,3 +22,5 @@ export {
 export type { BoxKey, BoxStoreOptions } from './store.ts';
 export type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
 export { NodeFileSystem } from './node_file_system.ts';
+export { OpfsFileSystem } from './opfs_file_system.ts';
+export type { OpfsFileSystemOptions } from './opfs_file_system.ts';

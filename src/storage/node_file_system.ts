@@ -7,12 +7,24 @@
  */
 import { constants } from 'node:fs';
 import * as fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { sep } from 'node:path';
 import { promisify } from 'node:util';
-import { flock } from 'fs-ext';
 import type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
 
-const flockAsync = promisify(flock);
+type Flock = (fd: number, flags: 'exnb') => Promise<void>;
+let flockAsync: Flock | undefined;
+
+/**
+ * fs-ext is a native module, loaded on the first lock rather than on import, so that a
+ * browser bundle that imports this folder's index (and leaves this class unused) still builds.
+ */
+function lockFile(fd: number): Promise<void> {
+  flockAsync ??= promisify(
+    (createRequire(import.meta.url)('fs-ext') as typeof import('fs-ext')).flock,
+  ) as Flock;
+  return flockAsync(fd, 'exnb');
+}
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -67,7 +79,7 @@ class NodeFileHandle implements FileHandle {
   }
 
   async lock(): Promise<void> {
-    await flockAsync(this.handle.fd, 'exnb');
+    await lockFile(this.handle.fd);
   }
 
   async close(): Promise<void> {
