@@ -1,0 +1,229 @@
+import { expect, test, type Page } from '@playwright/test';
+import { centreOf, swipe, tap, touchHold, type TouchHold } from './support/touch.ts';
+
+// The service worker plays no part in the first-run screens; keep it from reloading pages.
+test.use({ serviceWorkers: 'block' });
+
+const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const pages = '.onboarding-pages';
+const doneButton = (page: Page) => page.locator('.onboarding-slot-next .onboarding-button').nth(1);
+
+/**
+ * The settings file once both first-run screens have been seen: two frames, in the order the
+ * screens set their flags, each laid out as length, key kind, key, value tag, value, CRC-32.
+ */
+// prettier-ignore
+const BOTH_SEEN_FRAMES = [
+  0x1e, 0x00, 0x00, 0x00, // frame length 30 = 12 + 18
+  0x01, // text key
+  0x12, // key length 18
+  ...ascii('isSeenSplashScreen'),
+  0x03, // flag
+  0x01, // true
+  0x8f, 0x8c, 0xda, 0x0d, // CRC-32 of the 26 bytes before it
+  0x1d, 0x00, 0x00, 0x00, // frame length 29 = 12 + 17
+  0x01, // text key
+  0x11, // key length 17
+  ...ascii('isSeenIntroScreen'),
+  0x03, // flag
+  0x01, // true
+  0xd8, 0x81, 0x67, 0x83, // CRC-32 of the 25 bytes before it
+];
+
+function ascii(text: string): number[] {
+  return [...text].map((character) => character.charCodeAt(0));
+}
+
+/** The settings file's bytes, read from the private file system beside the running app. */
+async function settingsFile(page: Page): Promise<number[] | null> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const file = await (await root.getFileHandle('config.box')).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    } catch (error) {
+      if ((error as DOMException).name === 'NotFoundError') return null;
+      throw error;
+    }
+  });
+}
+
+async function scrollLeft(page: Page): Promise<number> {
+  return page.locator(pages).evaluate((element) => element.scrollLeft);
+}
+
+/** True when the done button can be seen, tapped and found by a screen reader; false when none. */
+async function doneState(page: Page): Promise<boolean> {
+  return doneButton(page).evaluate((button) => {
+    const seen = getComputedStyle(button).visibility === 'visible';
+    const active = !(button as HTMLButtonElement).inert;
+    const announced = button.getAttribute('aria-hidden') !== 'true';
+    if (seen !== active || seen !== announced) throw new Error('The done button is half hidden');
+    return seen;
+  });
+}
+
+/** Starts the app and taps the splash away, leaving the introduction alone on screen. */
+async function openIntroduction(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  await tap(page, { x: 200, y: 400 });
+  await expect(screenOf(page, '/intro')).toBeVisible();
+  // The route fade is over once the splash has gone; touches now reach the pages.
+  await expect(screenOf(page, '/splash')).toHaveCount(0);
+}
+
+/** Moves a held finger sideways, a pixel at a time near the end, until scrollLeft is `target`. */
+async function dragTo(page: Page, hold: TouchHold, target: number): Promise<void> {
+  for (let attempt = 0; attempt < 60; attempt++) {
+    const gap = target - (await scrollLeft(page));
+    if (gap === 0) return;
+    await hold.moveTo({ x: hold.point.x - gap, y: hold.point.y }, { steps: Math.min(8, Math.abs(gap)) });
+  }
+  throw new Error(`The page view would not come to scrollLeft ${target}: it is at ${await scrollLeft(page)}`);
+}
+
+test('the first start: splash, introduction, done, home; the settings file holds both seen frames', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  await expect(screenOf(page, '/splash')).toHaveText('Velmora');
+  const splashShownAt = Date.now();
+
+  await expect(page.getByText('Mangez vert. Soyez en bonne santé.')).toBeVisible({ timeout: 5000 });
+  await expect(screenOf(page, '/intro')).toBeVisible();
+  // The splash's two seconds, not a tap or an early timer (a little slack for the check itself).
+  expect(Date.now() - splashShownAt).toBeGreaterThan(1800);
+  await expect(screenOf(page, '/splash')).toHaveCount(0);
+  expect(await doneState(page)).toBe(false);
+
+  await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
+  await expect.poll(() => scrollLeft(page)).toBe(390);
+  await expect(page.getByText('Mangez bien, sentez-vous bien, regardez bien.')).toBeInViewport();
+  await expect(doneButton(page)).toHaveText('Fait');
+  expect(await doneState(page)).toBe(true);
+
+  await tap(page, await centreOf(page, '.onboarding-slot-next .onboarding-button >> nth=1'));
+  await expect(screenOf(page, '/home')).toBeVisible();
+  await expect(screenOf(page, '/intro')).toHaveCount(0);
+
+  // Each flag is written 500 ms after it was set.
+  await expect.poll(() => settingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN_FRAMES);
+
+  await test.step('the next start goes from the splash straight to home', async () => {
+    await page.reload();
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    await expect(screenOf(page, '/home')).toBeVisible({ timeout: 5000 });
+    await expect(screenOf(page, '/intro')).toHaveCount(0);
+    // Nothing changed, so nothing more was written.
+    expect(await settingsFile(page)).toEqual(BOTH_SEEN_FRAMES);
+  });
+});
+
+test('a tap on the splash moves on at once', async ({ page }) => {
+  await page.goto('/');
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  const tappedAt = Date.now();
+  await tap(page, { x: 100, y: 700 });
+  await expect(screenOf(page, '/intro')).toBeVisible();
+  expect(Date.now() - tappedAt).toBeLessThan(1500);
+});
+
+test.describe('on a screen 400 wide', () => {
+  // 400 makes position 0.25 a whole scrollLeft (100); at 390 it would fall between pixels.
+  test.use({ viewport: { width: 400, height: 844 } });
+
+  test('at position 0.25 the dots are a quarter and three quarters of the way to grey', async ({ page }) => {
+    await openIntroduction(page);
+    const hold = await touchHold(page, { x: 300, y: 600 });
+    await dragTo(page, hold, 100);
+    const colours = await page
+      .locator('.onboarding-dot-circle')
+      .evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
+    // 0xFF03A9F4 → 0xFF9E9E9E per channel: t 0.25 gives (41.75, 166.25, 222.5), t 0.75 (119.25, 160.75, 179.5).
+    expect(colours).toEqual(['rgb(42, 166, 223)', 'rgb(119, 161, 180)']);
+    const size = await page.locator('.onboarding-dot-circle').first().boundingBox();
+    expect([size?.width, size?.height]).toEqual([9, 9]);
+    await hold.release();
+  });
+});
+
+test('a drag past halfway shows the done button, back below hides it, and letting go there stays on page 1', async ({
+  page,
+}) => {
+  await openIntroduction(page);
+  const hold = await touchHold(page, { x: 320, y: 600 });
+  await dragTo(page, hold, 194); // 194 / 390 < 0.5
+  expect(await doneState(page)).toBe(false);
+  await dragTo(page, hold, 195); // exactly 0.5 counts as the last page
+  expect(await doneState(page)).toBe(true);
+  await dragTo(page, hold, 260);
+  expect(await doneState(page)).toBe(true);
+  await dragTo(page, hold, 150);
+  expect(await doneState(page)).toBe(false);
+  // Hold still long enough that lifting the finger is no flick.
+  await page.waitForTimeout(300);
+  await hold.release();
+  await expect.poll(() => scrollLeft(page)).toBe(0);
+  expect(await doneState(page)).toBe(false);
+});
+
+test('a dot tap reaches its page in about 350 ms, on the ease-in curve', async ({ page }) => {
+  await openIntroduction(page);
+  // Record every frame's scrollLeft from the tap on.
+  await page.locator(pages).evaluate((scroller) => {
+    const record = window as unknown as { tappedAt?: number; frames: [number, number][] };
+    record.frames = [];
+    document.addEventListener('click', () => (record.tappedAt ??= performance.now()), { capture: true });
+    const sample = (now: number) => {
+      record.frames.push([now, scroller.scrollLeft]);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await tap(page, await centreOf(page, '.onboarding-dot >> nth=1'));
+  await expect.poll(() => scrollLeft(page)).toBe(390);
+  await page.waitForTimeout(100);
+
+  const frames = await page.evaluate(() => {
+    const record = window as unknown as { tappedAt: number; frames: [number, number][] };
+    return record.frames
+      .filter(([at]) => at >= record.tappedAt)
+      .map(([at, left]) => ({ at: at - record.tappedAt, progress: left / 390 }));
+  });
+  const arrivedAt = frames.find((frame) => frame.progress === 1)!.at;
+  // A frame is read before the animation writes in it, so what is seen lags by up to two frames.
+  expect(arrivedAt).toBeGreaterThan(330);
+  expect(arrivedAt).toBeLessThan(450);
+  // Ease-in: slow start, fast end. cubic-bezier(0.42, 0, 1, 1) is 0.315 of the way at half time;
+  // linear would be 0.5 there.
+  const halfway = frames.find((frame) => frame.at >= 175 + 17)!;
+  expect(halfway.progress).toBeGreaterThan(0.2);
+  expect(halfway.progress).toBeLessThan(0.45);
+  expect(frames.find((frame) => frame.at >= 60)!.progress).toBeLessThan(0.1);
+  expect(await doneState(page)).toBe(true);
+});
+
+test('pulling past the last page springs back, with the done button shown throughout', async ({ page }) => {
+  await openIntroduction(page);
+  await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
+  await expect.poll(() => scrollLeft(page)).toBe(390);
+  // contain keeps the page view's own overscroll (stretch or glow) and stops it from
+  // turning into a back-navigation; none would take the spring away.
+  expect(await page.locator(pages).evaluate((element) => getComputedStyle(element).overscrollBehaviorX)).toBe(
+    'contain',
+  );
+
+  const hold = await touchHold(page, { x: 320, y: 600 });
+  const seen: { left: number; done: boolean }[] = [];
+  for (let step = 0; step < 8; step++) {
+    await hold.moveTo({ x: hold.point.x - 25, y: 600 }, { steps: 2 });
+    seen.push({ left: await scrollLeft(page), done: await doneState(page) });
+  }
+  await hold.release();
+  expect(seen.every((frame) => frame.left === 390 && frame.done)).toBe(true);
+  await page.waitForTimeout(500);
+  expect(await scrollLeft(page)).toBe(390);
+  expect(await doneState(page)).toBe(true);
+});
