@@ -104,7 +104,7 @@ test('a card tap cross-fades the background to that recipe over 200 ms', async (
 test('the ingredients button opens the ingredients panel, and a second tap closes it', async ({ page }) => {
   await openHome(page);
   const button = page.getByRole('button', { name: 'Ingrédients', exact: true });
-  await tapOn(page, '[aria-label="Ingrédients"]');
+  await tapOn(page, 'button[aria-label="Ingrédients"]');
   await expect(button).toHaveAttribute('aria-pressed', 'true');
 
   const ingredients = page.locator(panel('ingredients'));
@@ -114,7 +114,7 @@ test('the ingredients button opens the ingredients panel, and a second tap close
   expect(lines).toEqual(first.ingredients.slice(0, lines.length));
   await expect(page.locator(`${shownLayer} .home-title`)).toHaveCSS('opacity', '0');
 
-  await tapOn(page, '[aria-label="Ingrédients"]');
+  await tapOn(page, 'button[aria-label="Ingrédients"]');
   await expect(button).toHaveAttribute('aria-pressed', 'false');
   await expect(page.locator('[data-panel="ingredients"] .home-panel-fade')).toHaveCount(0);
   await expect(page.locator(`${shownLayer} .home-title`)).toHaveCSS('opacity', '1');
@@ -124,7 +124,7 @@ test('the info panel shows time, servings, the diet labels exactly and the right
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   await openHome(page);
-  await tapOn(page, '[aria-label="Info"]');
+  await tapOn(page, 'button[aria-label="Info"]');
 
   const info = page.locator(panel('info'));
   const minutes = first.readyInMinutes;
@@ -148,17 +148,17 @@ test('the info panel shows time, servings, the diet labels exactly and the right
   });
   expect(drawnWidth).toBeGreaterThan(trimmedWidth + 4);
 
-  await tapOn(page, '[aria-label="Adresse de la recette"]');
+  await tapOn(page, 'button[aria-label="Adresse de la recette"]');
   await expect.poll(() => logged.filter((line) => line === first.sourceUrl)).toHaveLength(1);
-  await tapOn(page, '[aria-label="Favori"]');
-  await tapOn(page, '[aria-label="Adresse de la recette"]');
+  await tapOn(page, 'button[aria-label="Favori"]');
+  await tapOn(page, 'button[aria-label="Adresse de la recette"]');
   await expect.poll(() => logged.filter((line) => line === first.sourceUrl)).toHaveLength(2);
   await expect(info).toBeVisible();
 });
 
 test('a background tap closes a panel; a tap on the strip does not', async ({ page }) => {
   await openHome(page);
-  await tapOn(page, '[aria-label="Instructions"]');
+  await tapOn(page, 'button[aria-label="Instructions"]');
   await expect(page.locator(panel('instructions'))).toBeVisible();
 
   // The free space above the cards is still the strip's.
@@ -191,7 +191,7 @@ test('a malformed catalogue leaves the app running with an empty strip and the e
   await expect(page.locator('.recipe-card')).toHaveCount(0);
   await expect(page.locator('.home-background-layer')).toHaveCount(0);
   // Still running: the buttons go on changing the panel state.
-  await tapOn(page, '[aria-label="Info"]');
+  await tapOn(page, 'button[aria-label="Info"]');
   await expect(page.locator(`${panel('info')} h2`)).toHaveText('Info');
   await expect(page.locator(`${panel('info')} .info-card-centred`)).toHaveCount(0);
 });
