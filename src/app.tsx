@@ -11,7 +11,10 @@ import { Messages } from './app_translation.ts';
 import { routes } from './routes.tsx';
 import { applyThemeMode, currentTheme } from './themes.ts';
 import { SettingService } from './services/setting.ts';
-import { BoxStore, type FileSystem } from './storage/index.ts';
+// Not the folder's index, which also offers the Node adapter: it must stay out of the bundle.
+import type { FileSystem } from './storage/file_system.ts';
+import { BoxStore } from './storage/store.ts';
+import { OpfsFileSystem } from './storage/opfs_file_system.ts';
 import { safeAreaProperties, screenHeight, screenWidth, turnBack, type TurnBack } from './platform/device.ts';
 import { languageTag, textDirection } from './platform/locale.ts';
 import { Navigator } from './platform/navigator.tsx';
@@ -85,13 +88,20 @@ function applyTheme(canvasColor: string, textColor: string, brightness: 'light' 
 }
 
 /**
- * Start-up before the root view: initialises the store on the home folder, then registers
- * the settings service, in that order (no box may be opened before the store is ready).
+ * Start-up before the root view: initialises the store, then registers the settings
+ * service, in that order (no box may be opened before the store is ready). The home folder
+ * is the root of the origin private file system; tests may pass another file system.
  */
-App.initServices = async function initServices(fileSystem: FileSystem, homeFolder: string): Promise<void> {
+App.initServices = async function initServices(
+  fileSystem: FileSystem = new OpfsFileSystem(),
+  homeFolder = '/',
+): Promise<void> {
   const store = new BoxStore(fileSystem);
   store.init(homeFolder);
   register(BoxStore, store);
+  // Without it the browser may evict the private file system, settings and all, under
+  // storage pressure. It is only a request; a refusal changes nothing now.
+  navigator.storage?.persist?.().catch(() => false);
   await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora' }));
 };
 

@@ -1,4 +1,39 @@
+/// <reference types="vite-plugin-pwa/client" />
+/**
+ * The entry point. Start-up runs its steps one after the other:
+ *
+ * 1. ask for portrait (most browsers refuse; the root view turns itself back instead);
+ * 2. `App.initServices()`: the store on the private file system, then the settings service;
+ * 3. show `App` with the registered settings service.
+ *
+ * Until step 3 nothing of the app is on screen. When step 2 fails (the settings box is held
+ * by another tab, or its file cannot be read) a plain notice with a retry takes its place;
+ * the files are left as they are.
+ */
 import { render } from 'solid-js/web';
+import { registerSW } from 'virtual:pwa-register';
+import { App, StartupFailure } from './app.tsx';
+import { requestPortraitOrientation } from './platform/device.ts';
+import { lookup } from './platform/registry.ts';
+import { SettingService } from './services/setting.ts';
 
-const root = document.getElementById('root');
-if (root) render(() => <p>Velmora</p>, root);
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  // The service worker precaches the app for the next, possibly offline, start; it runs
+  // beside start-up and never holds it up.
+  registerSW({ immediate: true });
+
+  await requestPortraitOrientation();
+  try {
+    await App.initServices();
+  } catch (error) {
+    console.error(error);
+    // A fresh page is the cleanest retry: every handle of the failed attempt goes with it.
+    render(() => <StartupFailure error={error} onRetry={() => location.reload()} />, root);
+    return;
+  }
+  render(() => <App settingService={lookup(SettingService)} />, root);
+}
+
+void main();

@@ -5,7 +5,9 @@
  */
 import { debounce, Reactive } from '../platform/reactive.ts';
 import { lookup } from '../platform/registry.ts';
-import { BoxStore, type Box } from '../storage/index.ts';
+// store.ts, not the folder's index: the index also offers the Node adapter, which must stay out
+// of the browser bundle.
+import { BoxStore, type Box } from '../storage/store.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { encodeFrame } from '../src/storage/frame.ts';
+import { swipe } from './support/touch.ts';
+
+/** The settings box's files in the private file system: name -> bytes, missing ones left out. */
+async function privateFiles(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const found: Record<string, number[]> = {};
+    for (const name of ['config.box', 'config.boxc', 'config.lock']) {
+      try {
+        // getFile() on the main thread reads the bytes even while the worker holds a handle.
+        const file = await (await root.getFileHandle(name)).getFile();
+        found[name] = [...new Uint8Array(await file.arrayBuffer())];
+      } catch (error) {
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
+      }
+    }
+    return found;
+  });
+}
+
+/** Leaves a settings file in the private file system, as an earlier run would have. */
+async function seedSettings(page: Page, entries: Record<string, boolean | string>): Promise<void> {
+  // Any page of the origin will do; the manifest starts no app that could take the lock.
+  await page.goto('/manifest.webmanifest');
+  const bytes = Object.entries(entries).flatMap(([key, value]) => [...encodeFrame(key, value)]);
+  await page.evaluate(async (frames) => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('config.box', { create: true })).createWritable();
+    await writable.write(new Uint8Array(frames));
+    await writable.close();
+  }, bytes);
+}
+
+const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Collects uncaught errors and console errors, to show a page started cleanly. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
+test('a first start shows the splash, titled "Velmora", and creates the settings and lock files', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  await expect(page).toHaveTitle('Velmora');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect.poll(() => privateFiles(page)).toEqual({ 'config.box': [], 'config.lock': [] });
+  expect(errors).toEqual([]);
+});
+
+test('a changed setting reaches the file as exactly one frame, 500 ms after the change', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  const splash = screenOf(page, '/splash');
+  await expect(splash).toBeVisible();
+  // From here on, time moves only when the test says so.
+  await page.clock.pauseAt(Date.now() + 100);
+  await splash.tap(); // ends the splash at once: isSeenSplashScreen becomes true
+  await expect(screenOf(page, '/intro')).toBeVisible();
+
+  await page.clock.runFor(499);
+  expect((await privateFiles(page))['config.box']).toEqual([]);
+  await page.clock.runFor(1);
+  const frame = [...encodeFrame('isSeenSplashScreen', true)];
+  await expect.poll(async () => (await privateFiles(page))['config.box']).toEqual(frame);
+  await page.clock.runFor(5_000);
+  expect((await privateFiles(page))['config.box']).toEqual(frame);
+});
+
+test('stored settings are honoured and a reload keeps them', async ({ page }) => {
+  await seedSettings(page, { isUseSplashScreen: false });
+  await page.goto('/');
+  // Splash off, introduction not yet seen: the redirect picks "/intro".
+  await expect(screenOf(page, '/intro')).toBeVisible();
+  // A real swipe to the second page, whose done button completes the introduction.
+  await swipe(page, { x: 340, y: 400 }, { x: 40, y: 400 });
+  const done = page.getByRole('button', { name: 'Fait' });
+  await expect(done).toBeVisible();
+  await done.tap();
+  await expect(screenOf(page, '/home')).toBeVisible();
+  const frame = [...encodeFrame('isSeenIntroScreen', true)];
+  await expect
+    .poll(async () => (await privateFiles(page))['config.box']?.slice(-frame.length))
+    .toEqual(frame);
+
+  await page.reload();
+  // Splash off and introduction seen: straight home.
+  await expect(screenOf(page, '/home')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+});
+
+test('a second tab gets the notice with a retry, not a broken page, and the files stay as they are', async ({
+  context,
+  page,
+}) => {
+  await page.goto('/');
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  const before = await privateFiles(page);
+
+  const second = await context.newPage();
+  const errors: string[] = [];
+  second.on('pageerror', (error) => errors.push(error.message));
+  await second.goto('/');
+  const notice = second.getByRole('alert');
+  await expect(notice).toContainText('already open in another tab');
+  await test.info().attach('notice', { body: await second.screenshot(), contentType: 'image/png' });
+  await expect(second.locator('[data-route]')).toHaveCount(0);
+  expect(errors).toEqual([]);
+  expect(await privateFiles(second)).toEqual(before);
+
+  // Once the first tab is gone, the retry starts the app.
+  await page.close();
+  await notice.getByRole('button', { name: 'Try again' }).tap();
+  await expect(screenOf(second, '/splash')).toBeVisible();
+});
+
+test('with the network gone after the first visit, the app still starts', async ({ context, page }) => {
+  await page.goto('/');
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  // The service worker has precached everything once it is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  await expect(page).toHaveTitle('Velmora');
+  const logoLoaded = await page.evaluate(async () => {
+    const response = await fetch('assets/logo.png');
+    return response.ok && (await response.blob()).size > 0;
+  });
+  expect(logoLoaded).toBe(true);
+});
+
+test.describe('in a landscape viewport', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the app keeps its portrait layout, turned a quarter back', async ({ page }) => {
+    await page.goto('/');
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    const root = page.locator('[data-app-root]');
+    // Laid out as a 390 x 844 portrait screen...
+    expect(
+      await root.evaluate((element: HTMLElement) => [element.offsetWidth, element.offsetHeight]),
+    ).toEqual([390, 844]);
+    // ...that covers the whole landscape viewport once turned.
+    const box = (await root.boundingBox())!;
+    expect([box.x, box.y, box.width, box.height].map(Math.round)).toEqual([0, 0, 844, 390]);
+    // The portrait top (the logo, above the title) faces the viewport's left edge.
+    const logo = (await page.locator('[data-route="/splash"] img').first().boundingBox())!;
+    const title = (await page.getByText('Velmora', { exact: true }).boundingBox())!;
+    expect(logo.x + logo.width).toBeLessThan(title.x);
+    expect(Math.abs(logo.y + logo.height / 2 - (title.y + title.height / 2))).toBeLessThan(2);
+    expect(title.height).toBeGreaterThan(title.width); // the title reads from bottom to top
+    await test.info().attach('landscape', { body: await page.screenshot(), contentType: 'image/png' });
+  });
+});
