@@ -83,18 +83,36 @@ async function dragTo(page: Page, hold: TouchHold, target: number): Promise<void
   throw new Error(`The page view would not come to scrollLeft ${target}: it is at ${await scrollLeft(page)}`);
 }
 
+/** From the next page load on, notes when each route's screen first enters the page. */
+async function recordRouteArrivals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const arrivals: Record<string, number> = {};
+    (window as unknown as { routeArrivals: Record<string, number> }).routeArrivals = arrivals;
+    new MutationObserver(() => {
+      for (const screen of document.querySelectorAll<HTMLElement>('[data-route]'))
+        arrivals[screen.dataset.route!] ??= performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function routeArrivals(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as { routeArrivals: Record<string, number> }).routeArrivals);
+}
+
 test('the first start: splash, introduction, done, home; the settings file holds both seen frames', async ({
   page,
 }) => {
+  await recordRouteArrivals(page);
   await page.goto('/');
   await expect(screenOf(page, '/splash')).toBeVisible();
   await expect(screenOf(page, '/splash')).toHaveText('Velmora');
-  const splashShownAt = Date.now();
 
   await expect(page.getByText('Mangez vert. Soyez en bonne santé.')).toBeVisible({ timeout: 5000 });
   await expect(screenOf(page, '/intro')).toBeVisible();
-  // The splash's two seconds, not a tap or an early timer (a little slack for the check itself).
-  expect(Date.now() - splashShownAt).toBeGreaterThan(1800);
+  // The splash's two seconds: not a tap, not an early or a late timer.
+  const arrivals = await routeArrivals(page);
+  expect(arrivals['/intro']! - arrivals['/splash']!).toBeGreaterThanOrEqual(1990);
+  expect(arrivals['/intro']! - arrivals['/splash']!).toBeLessThan(2300);
   await expect(screenOf(page, '/splash')).toHaveCount(0);
   expect(await doneState(page)).toBe(false);
 
