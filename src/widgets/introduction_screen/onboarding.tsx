@@ -82,8 +82,14 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
   const dotTap = () => (props.dotsTappable && !props.freeze ? animateToPage : null);
 
   return (
-    <div class="onboarding" style={{ background: props.globalBackgroundColor }}>
-      <div ref={scroller} class="onboarding-pages" classList={{ 'onboarding-pages-frozen': props.freeze }}>
+    <main class="onboarding" style={{ background: props.globalBackgroundColor }}>
+      {/* Focusable, so that a keyboard can page through it with the arrow keys too. */}
+      <div
+        ref={scroller}
+        class="onboarding-pages"
+        classList={{ 'onboarding-pages-frozen': props.freeze }}
+        tabindex={props.freeze ? -1 : 0}
+      >
         <For each={props.pages}>{(page) => <OnboardingPage page={page} />}</For>
       </div>
       <div class="onboarding-controls">
@@ -117,7 +123,7 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
           </ControlButton>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 

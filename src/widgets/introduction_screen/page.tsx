@@ -1,5 +1,11 @@
 import { createSignal, Show, type JSX } from 'solid-js';
-import { CONTROL_ROW_CLEARANCE, insetsToCss, type PageViewModel, type TextStyle } from './page_view_model.ts';
+import {
+  CONTROL_ROW_CLEARANCE,
+  insetsToCss,
+  type Insets,
+  type PageViewModel,
+  type TextStyle,
+} from './page_view_model.ts';
 
 /**
  * One full-screen onboarding page, top to bottom:
@@ -13,7 +19,7 @@ import { CONTROL_ROW_CLEARANCE, insetsToCss, type PageViewModel, type TextStyle 
  *   │  │ titlePadding  │   │
  *   │  │ body          │   │
  *   │  └───────────────┘   │
- *   │  70 px kept free     │    under the control row
+ *   │  70 px kept free     │    under the control row (below the block's margin)
  *   └──────────────────────┘
  */
 export function OnboardingPage(props: { page: PageViewModel }): JSX.Element {
@@ -22,14 +28,10 @@ export function OnboardingPage(props: { page: PageViewModel }): JSX.Element {
 
   return (
     <section class="onboarding-page" style={{ background: decoration().pageColor ?? 'transparent' }}>
-      <div
-        class="onboarding-image-area"
-        style={{
-          'flex-grow': decoration().imageFlex ?? 1,
-          padding: insetsToCss(decoration().imagePadding),
-        }}
-      >
-        <div class="onboarding-image-box">
+      {/* The areas' heights come from their shares alone; the free space is cut out of each
+          area (as the box's or block's inset) rather than added to it. */}
+      <div class="onboarding-image-area" style={{ 'flex-grow': decoration().imageFlex ?? 1 }}>
+        <div class="onboarding-image-box" style={edges(decoration().imagePadding)}>
           <Show when={props.page.image && !imageFailed()}>
             <img
               src={props.page.image!.src}
@@ -42,11 +44,8 @@ export function OnboardingPage(props: { page: PageViewModel }): JSX.Element {
           </Show>
         </div>
       </div>
-      <div
-        class="onboarding-text-area"
-        style={{ 'flex-grow': decoration().bodyFlex ?? 1, 'padding-bottom': `${CONTROL_ROW_CLEARANCE}px` }}
-      >
-        <div class="onboarding-text" style={{ margin: `${decoration().contentMargin ?? 16}px` }}>
+      <div class="onboarding-text-area" style={{ 'flex-grow': decoration().bodyFlex ?? 1 }}>
+        <div class="onboarding-text" style={textBlockEdges(decoration().contentMargin ?? 16)}>
           <h2
             class="onboarding-title"
             style={{
@@ -69,6 +68,21 @@ export function OnboardingPage(props: { page: PageViewModel }): JSX.Element {
       </div>
     </section>
   );
+}
+
+/** An absolutely placed box's edges, `insets` in from its area's. */
+function edges(insets: Insets | undefined): JSX.CSSProperties {
+  return {
+    top: `${insets?.top ?? 0}px`,
+    right: `${insets?.right ?? 0}px`,
+    bottom: `${insets?.bottom ?? 0}px`,
+    left: `${insets?.left ?? 0}px`,
+  };
+}
+
+/** The text block: `margin` all round, above the free strip at the bottom of its area. */
+function textBlockEdges(margin: number): JSX.CSSProperties {
+  return edges({ top: margin, right: margin, bottom: margin + CONTROL_ROW_CLEARANCE, left: margin });
 }
 
 function textStyle(style: TextStyle | undefined): JSX.CSSProperties {
