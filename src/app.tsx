@@ -111,7 +111,7 @@ App.initServices = async function initServices(
  */
 export function startupFailureMessage(error: unknown): string {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (name === 'NoModificationAllowedError' || /\block(ed)?\b/i.test(String(error))) {
+  if (name === 'NoModificationAllowedError') {
     return 'Velmora is already open in another tab or window; close it there, then try again.';
   }
   return 'Velmora could not open its settings; the file is kept as it is, and you can try again.';

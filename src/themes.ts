@@ -38,7 +38,8 @@ function watchSystemDark(): () => boolean {
   return isDark;
 }
 
-const systemIsDark = watchSystemDark();
+// Watched from the first read on, not at import: nothing asks before the root view exists.
+let systemIsDark: (() => boolean) | undefined;
 const [themeMode, setThemeMode] = createSignal<ThemeMode>('system');
 
 /** Sets the mode the app is drawn in; the root view calls this whenever `themeChoice` changes. */
@@ -55,5 +56,6 @@ export function currentTheme(): Theme {
   const mode = themeMode();
   if (mode === 'light') return theme;
   if (mode === 'dark') return darkTheme;
+  systemIsDark ??= watchSystemDark();
   return systemIsDark() ? darkTheme : theme;
 }

@@ -1,0 +1,196 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@solidjs/testing-library';
+import { App, StartupFailure, startupFailureMessage } from './app.tsx';
+import { refreshScreenMetrics } from './platform/device.ts';
+import { currentRouteName } from './platform/navigator.tsx';
+import { lookup, register, resetRegistry } from './platform/registry.ts';
+import { resetTranslations, translate } from './platform/translation.ts';
+import { SettingService } from './services/setting.ts';
+import { BoxStore } from './storage/store.ts';
+import { NodeFileSystem } from './storage/node_file_system.ts';
+
+// The system's brightness, switchable by the tests: jsdom has no matchMedia of its own.
+const system = vi.hoisted(() => {
+  const listeners = new Set<(event: { matches: boolean }) => void>();
+  const state = {
+    dark: false,
+    setDark(dark: boolean) {
+      state.dark = dark;
+      for (const listener of listeners) listener({ matches: dark });
+    },
+  };
+  window.matchMedia = ((query: string) => ({
+    get matches() {
+      return query === '(prefers-color-scheme: dark)' && state.dark;
+    },
+    addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => {
+      if (query === '(prefers-color-scheme: dark)') listeners.add(listener);
+    },
+  })) as unknown as typeof window.matchMedia;
+  return state;
+});
+
+function setViewport(width: number, height: number): void {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+  refreshScreenMetrics();
+}
+
+function showApp(service = register(SettingService, new SettingService())) {
+  service.appName.value = service.appName.peek() || 'Velmora';
+  const result = render(() => <App settingService={service} />);
+  const root = result.container.querySelector<HTMLElement>('[data-app-root]')!;
+  return { ...result, service, root };
+}
+
+const screen_ = window.screen;
+const cssVariable = (name: string) => document.documentElement.style.getPropertyValue(name);
+
+beforeEach(() => {
+  setViewport(390, 844);
+  system.setDark(false);
+});
+
+afterEach(() => {
+  cleanup();
+  resetRegistry();
+  resetTranslations();
+});
+
+describe('App', () => {
+  test('takes the title from appName once, when it is built', () => {
+    const { service } = showApp();
+    expect(document.title).toBe('Velmora');
+    service.appName.value = 'Renamed';
+    expect(document.title).toBe('Velmora');
+  });
+
+  test('installs fr_FR over en_US and the catalogue before the first screen, which the redirect picks', () => {
+    showApp();
+    expect(translate('done')).toBe('Fait');
+    expect(translate('vegan')).toBe('Végétalien');
+    expect(currentRouteName()).toBe('/splash');
+    expect(document.documentElement.lang).toBe('fr-FR');
+    expect(document.documentElement.dir).toBe('ltr');
+  });
+
+  test('starts in system mode and follows the system brightness', () => {
+    showApp();
+    expect(cssVariable('--canvas-color')).toBe('#ffffff');
+    expect(document.documentElement.dataset.theme).toBe('light');
+    system.setDark(true);
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(cssVariable('--canvas-color')).toBe('#121212');
+  });
+
+  test.each([
+    { name: 'light while the system is dark', mode: 'light', systemDark: true, expected: 'light' },
+    { name: 'dark while the system is light', mode: 'dark', systemDark: false, expected: 'dark' },
+    { name: 'system while the system is dark', mode: 'system', systemDark: true, expected: 'dark' },
+  ] as const)('a mode the service applies later wins: $name', ({ mode, systemDark, expected }) => {
+    const { service } = showApp();
+    system.setDark(systemDark);
+    service.themeChoice.value = mode;
+    expect(document.documentElement.dataset.theme).toBe(expected);
+    expect(document.documentElement.style.colorScheme).toBe(expected);
+  });
+
+  test('in portrait the root is the viewport, unturned', () => {
+    const { root } = showApp();
+    expect([root.style.width, root.style.height, root.style.transform]).toEqual(['390px', '844px', '']);
+    expect(root.style.getPropertyValue('--safe-area-top')).toBe('env(safe-area-inset-top, 0px)');
+  });
+
+  test.each([
+    {
+      name: 'device top on the left (angle 90)',
+      angle: 90,
+      transform: 'rotate(-90deg) translateX(-100%)',
+      safeTop: 'env(safe-area-inset-left, 0px)',
+    },
+    {
+      name: 'device top on the right (angle 270)',
+      angle: 270,
+      transform: 'rotate(90deg) translateY(-100%)',
+      safeTop: 'env(safe-area-inset-right, 0px)',
+    },
+  ])(
+    'in landscape the root keeps the portrait size, turned a quarter back: $name',
+    ({ angle, transform, safeTop }) => {
+      Object.defineProperty(screen_, 'orientation', { value: { angle }, configurable: true });
+      try {
+        const { root } = showApp();
+        setViewport(844, 390);
+        expect([root.style.width, root.style.height]).toEqual(['390px', '844px']);
+        expect(root.style.transform).toBe(transform);
+        // The notch side is the content's top, whichever way the phone is held.
+        expect(root.style.getPropertyValue('--safe-area-top')).toBe(safeTop);
+        setViewport(390, 844);
+        expect(root.style.transform).toBe('');
+      } finally {
+        delete (screen_ as { orientation?: unknown }).orientation;
+      }
+    },
+  );
+});
+
+describe('App.initServices', () => {
+  let home: string;
+  beforeEach(async () => {
+    home = await mkdtemp(join(tmpdir(), 'velmora-app-'));
+  });
+  afterEach(async () => {
+    await lookup(SettingService).box?.close();
+    await rm(home, { recursive: true, force: true });
+  });
+
+  test('initialises the store, then registers a ready SettingService named "Velmora"', async () => {
+    await App.initServices(new NodeFileSystem(), home);
+    const service = lookup(SettingService);
+    expect(service.appName.value).toBe('Velmora');
+    expect(service.settingsMap.size).toBe(6);
+    expect((await stat(join(home, 'config.box'))).size).toBe(0);
+    expect((await stat(join(home, 'config.lock'))).isFile()).toBe(true);
+  });
+
+  test('a stored appName becomes the title', async () => {
+    const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+    store.init(home);
+    const box = await store.openBox('config');
+    await box.put('appName', 'Cuisine');
+    await box.close();
+    resetRegistry();
+
+    await App.initServices(new NodeFileSystem(), home);
+    render(() => <App settingService={lookup(SettingService)} />);
+    expect(document.title).toBe('Cuisine');
+  });
+});
+
+describe('the start-up failure notice', () => {
+  test.each([
+    {
+      name: 'the lock held by another tab',
+      error: new DOMException('Access Handles cannot be created', 'NoModificationAllowedError'),
+      expected: 'Velmora is already open in another tab or window; close it there, then try again.',
+    },
+    {
+      name: 'a file that cannot be read',
+      error: new DOMException('A requested file could not be read', 'NotReadableError'),
+      expected: 'Velmora could not open its settings; the file is kept as it is, and you can try again.',
+    },
+  ])('says what happened: $name', ({ error, expected }) => {
+    expect(startupFailureMessage(error)).toBe(expected);
+  });
+
+  test('is an alert with a retry button', () => {
+    const onRetry = vi.fn();
+    render(() => <StartupFailure error={new Error('boom')} onRetry={onRetry} />);
+    expect(screen.getByRole('alert').textContent).toContain('could not open its settings');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).toHaveBeenCalledOnce();
+  });
+});
