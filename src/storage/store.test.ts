@@ -1,3 +1,4 @@
+import { truncateSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -212,5 +213,280 @@ describe('putting', () => {
     expect(box.get('a', null)).toBe(1);
     await box.put('b', 2);
     expect(await fileKeys()).toEqual(['a', 'b']);
+  });
+});
+
+describe('recovery from a damaged tail', () => {
+  const whole = [
+    encodeFrame('appName', 'Velmora'),
+    encodeFrame('themeName', 'dark'),
+    encodeFrame('isSeenSplashScreen', true),
+  ];
+  const file = concat(...whole);
+
+  test('a half-written last frame is cut off with its log line, and the next put appends from there', async () => {
+    await writeFile(boxPath(), file.subarray(0, file.length - 5));
+    const box = await open();
+    expect(lines).toEqual([RECOVERING_CORRUPTED_BOX]);
+    expect(box.get('themeName', null)).toBe('dark');
+    expect(box.has('isSeenSplashScreen')).toBe(false);
+    expect(await fileBytes()).toEqual(concat(whole[0]!, whole[1]!));
+    await box.put('isSeenIntroScreen', true);
+    expect(await fileBytes()).toEqual(concat(whole[0]!, whole[1]!, encodeFrame('isSeenIntroScreen', true)));
+  });
+
+  test('a bad checksum in the middle cuts the file there, and the intact frames after it are lost', async () => {
+    const damaged = file.slice();
+    damaged[whole[0]!.length + 10]! ^= 0x04; // inside "themeName"
+    await writeFile(boxPath(), damaged);
+    const box = await open();
+    expect(lines).toEqual([RECOVERING_CORRUPTED_BOX]);
+    expect([box.get('appName', null), box.has('themeName'), box.has('isSeenSplashScreen')]).toEqual([
+      'Velmora',
+      false,
+      false,
+    ]);
+    expect(await fileBytes()).toEqual(whole[0]);
+  });
+
+  test('a malformed frame fails the open and leaves the file as it was', async () => {
+    const malformed = concat(file, new Uint8Array(6)); // a frame length of 0
+    await writeFile(boxPath(), malformed);
+    await expect(open()).rejects.toThrow(FRAME_TOO_SHORT_MESSAGE);
+    expect(await fileBytes()).toEqual(malformed);
+    expect(lines).toEqual([]);
+  });
+});
+
+/** A box file with one frame for each of `keys` keys, then `superseding` more frames for key 0. */
+async function plantBox(keys: number, superseding: number): Promise<Uint8Array[]> {
+  const frames: Uint8Array[] = [];
+  for (let k = 0; k < keys; k++) frames.push(encodeFrame(`key${k}`, `first ${k}`));
+  for (let s = 0; s < superseding; s++) frames.push(encodeFrame('key0', `again ${s}`));
+  await writeFile(boxPath(), concat(...frames));
+  return frames;
+}
+
+describe('compaction', () => {
+  test('one frame per key, then 61 puts of one same value: the 61st compacts to the live frames in their old order', async () => {
+    const frames = await plantBox(6, 0);
+    const box = await open();
+    for (let i = 1; i <= 60; i++) await box.put('key2', 'same');
+    expect(await fileKeys()).toHaveLength(66); // 6 + 60: no compaction yet
+    await box.put('key2', 'same');
+    expect(await fileBytes()).toEqual(
+      concat(frames[0]!, frames[1]!, frames[3]!, frames[4]!, frames[5]!, encodeFrame('key2', 'same')),
+    );
+    // The superseded count started again from 0: 60 more puts do not compact, the 61st does.
+    for (let i = 1; i <= 60; i++) await box.put('key5', i);
+    expect(await fileKeys()).toHaveLength(66);
+    await box.put('key5', 61);
+    expect(await fileKeys()).toEqual(['key0', 'key1', 'key3', 'key4', 'key2', 'key5']);
+    const reopened = await reopen(box);
+    expect([reopened.get('key2', null), reopened.get('key5', null), reopened.get('key0', null)]).toEqual([
+      'same',
+      61,
+      'first 0',
+    ]);
+  });
+
+  // Compaction needs more than 60 superseded frames and more than 15 % of the live keys:
+  // 61 / 406 = 0.1502 compacts, 61 / 407 = 0.1499 does not.
+  test.each([
+    { name: '61 superseded over 406 live keys compacts', keys: 406, superseding: 60, compacts: true },
+    { name: '61 superseded over 407 live keys does not', keys: 407, superseding: 60, compacts: false },
+    { name: '60 superseded over 6 live keys does not', keys: 6, superseding: 59, compacts: false },
+  ])('$name', async ({ keys, superseding, compacts }) => {
+    await plantBox(keys, superseding);
+    const box = await open();
+    await box.put('key1', 'new');
+    const frameCount = (await fileKeys()).length;
+    expect(frameCount).toBe(compacts ? keys : keys + superseding + 1);
+  });
+
+  test('deletion frames and the frames they removed are dropped', async () => {
+    const frames = [encodeFrame('gone', 1), encodeDeletion('gone'), encodeFrame('kept', 'k')];
+    for (let i = 0; i < 60; i++) frames.push(encodeFrame('kept', 'k'));
+    await writeFile(boxPath(), concat(...frames));
+    const box = await open(); // superseded: 1 (the deletion) + 60
+    await box.put('other', 1); // a put of a new key; the check now sees 61 over 2
+    expect(await fileBytes()).toEqual(concat(encodeFrame('kept', 'k'), encodeFrame('other', 1)));
+  });
+
+  test('frames larger than the copy buffers, and spanning several of them, are copied byte for byte', async () => {
+    const big = 'é'.repeat(70_000); // 140,000 bytes of text: over two 64000-byte buffers
+    const box = await open();
+    await box.put('big', big);
+    for (let k = 0; k < 20; k++) await box.put(`k${k}`, 'x'.repeat(5000 + k));
+    const expected = await fileBytes();
+    // The first of these is a new key; the 62nd is the 61st to supersede a frame.
+    for (let i = 0; i < 62; i++) await box.put('churn', i);
+    expect(await fileBytes()).toEqual(concat(expected, encodeFrame('churn', 61)));
+  });
+
+  test('puts made while a compaction runs are appended after it, in put order', async () => {
+    await plantBox(6, 60);
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    const late: Promise<void>[] = [];
+    fileSystem.onCall = (operation, path) => {
+      if (operation === 'open' && path.endsWith('.boxc') && late.length === 0) {
+        late.push(box.put('key3', 'late'), box.put('late', true));
+      }
+    };
+    await box.put('key0', 'trigger');
+    await Promise.all(late);
+    expect(await fileKeys()).toEqual(['key1', 'key2', 'key3', 'key4', 'key5', 'key0', 'key3', 'late']);
+    const reopened = await reopen(box);
+    expect([reopened.get('key3', null), reopened.get('late', null)]).toEqual(['late', true]);
+  });
+
+  test('a box file cut short under the compaction fails it with its message, and the box goes on without compacting', async () => {
+    await plantBox(6, 60);
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    fileSystem.onCall = (operation) => {
+      // Someone else cuts the file just before the compaction's first read.
+      if (operation === 'read') truncateSync(boxPath(), 30);
+    };
+    await expect(box.put('key0', 'trigger')).rejects.toThrow(
+      new Error('Could not compact box: Unexpected EOF.'),
+    );
+    fileSystem.onCall = undefined;
+    expect(box.get('key0', null)).toBe('trigger');
+    expect(fileSystem.calls).toContain(`close ${scratchPath()}`);
+    // The flag stays set: 70 more superseding puts append and never compact.
+    await box.put('key1', -1);
+    const before = (await stat(boxPath())).size;
+    for (let i = 0; i < 70; i++) await box.put('key1', i);
+    expect((await stat(boxPath())).size).toBe(before + 70 * encodeFrame('key1', 0).length);
+    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.boxc', 'config.lock']);
+  });
+});
+
+describe('a write that fails', () => {
+  test('fails the put with the error, get shows the value from before, and later puts still work', async () => {
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    await box.put('appName', 'Before');
+    const error = diskFullError();
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error, times: 2 });
+    await expect(box.put('appName', 'Lost')).rejects.toBe(error);
+    await expect(box.put('themeName', 'dark')).rejects.toBe(error);
+    expect(box.get('appName', null)).toBe('Before');
+    expect(box.get('themeName', 'system')).toBe('system');
+    await box.put('isSeenSplashScreen', true);
+    const reopened = await reopen(box);
+    expect([
+      reopened.get('appName', null),
+      reopened.has('themeName'),
+      reopened.get('isSeenSplashScreen', null),
+    ]).toEqual(['Before', false, true]);
+  });
+
+  // Two puts to one key queued together; the index must end on the last value that reached the file.
+  test.each([
+    {
+      name: 'the first of two fails',
+      after: 0,
+      times: 1,
+      outcomes: ['rejected', 'fulfilled'],
+      shown: 'second',
+    },
+    {
+      name: 'the second of two fails',
+      after: 1,
+      times: 1,
+      outcomes: ['fulfilled', 'rejected'],
+      shown: 'first',
+    },
+    { name: 'both fail', after: 0, times: 2, outcomes: ['rejected', 'rejected'], shown: 'original' },
+  ])('queued puts to one key: $name', async ({ after, times, outcomes, shown }) => {
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    await box.put('k', 'original');
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', after, times });
+    const results = await Promise.allSettled([box.put('k', 'first'), box.put('k', 'second')]);
+    expect(results.map((result) => result.status)).toEqual(outcomes);
+    expect(box.get('k', null)).toBe(shown);
+    expect((await reopen(box)).get('k', null)).toBe(shown);
+  });
+
+  test('a torn write leaves nothing behind for a later, shorter frame to expose', async () => {
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    // Bytes 13 to 16 of this frame are zeros: left behind a 13-byte frame they would read as
+    // a frame length of 0, an error that no open could get past.
+    const torn = encodeFrame('a', `x${'\u0000'.repeat(8)}`);
+    fileSystem.inject({
+      operation: 'write',
+      pathEndsWith: '.box',
+      partial: torn.length - 3,
+      error: diskFullError(),
+    });
+    await expect(box.put('a', `x${'\u0000'.repeat(8)}`)).rejects.toThrow('ENOSPC');
+    await box.put('b', true); // 13 bytes
+    expect(await fileBytes()).toEqual(encodeFrame('b', true));
+    const reopened = await reopen(box);
+    expect([reopened.has('a'), reopened.get('b', null)]).toEqual([false, true]);
+  });
+
+  test('a put queued behind a compaction that fails keeps the value from before, in memory and in the file', async () => {
+    await plantBox(6, 60);
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    // The trigger's write completes and schedules the compaction behind the write of "key1";
+    // while that write runs, "key3" is put, so its put waits behind the compaction.
+    let doomed: Promise<void> | undefined;
+    let boxWrites = 0;
+    fileSystem.onCall = (operation, path) => {
+      if (operation === 'write' && path.endsWith('.box') && ++boxWrites === 2) {
+        doomed = box.put('key3', 'doomed');
+        // after: 1 lets the write in progress through; the next one on the box file fails.
+        fileSystem.inject({ operation: 'write', pathEndsWith: '.box', after: 1, error: diskFullError() });
+      }
+    };
+    await Promise.all([box.put('key0', 'trigger'), box.put('key1', 'other')]);
+    await expect(doomed).rejects.toThrow('ENOSPC');
+    expect(await fileKeys()).toEqual(['key2', 'key3', 'key4', 'key5', 'key0', 'key1']);
+    expect(box.get('key3', null)).toBe('first 3');
+    expect((await reopen(box)).get('key3', null)).toBe('first 3');
+  });
+
+  test('a failing scratch write fails the put that compacts; the box goes on with its old file and never compacts again', async () => {
+    await plantBox(6, 60);
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    const error = diskFullError();
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.boxc', error });
+    await expect(box.put('key0', 'trigger')).rejects.toBe(error);
+    expect(fileSystem.calls).toContain(`close ${scratchPath()}`);
+    expect(box.get('key0', null)).toBe('trigger');
+    for (let i = 0; i < 70; i++) await box.put('key1', i);
+    expect(await fileKeys()).toHaveLength(6 + 60 + 1 + 70);
+    await box.close();
+    lines.length = 0;
+    const reopened = await open();
+    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.lock']);
+    expect([reopened.get('key0', null), reopened.get('key1', null)]).toEqual(['trigger', 69]);
+  });
+
+  test('a failing rename fails the put that compacts, and the box goes on with its old file', async () => {
+    await plantBox(6, 60);
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    const error = new Error('EXDEV: rename refused');
+    fileSystem.inject({ operation: 'renameFile', error });
+    await expect(box.put('key0', 'trigger')).rejects.toBe(error);
+    await box.put('key4', 'after');
+    expect(await fileKeys()).toHaveLength(6 + 60 + 2);
+    const reopened = await reopen(box);
+    expect([reopened.get('key0', null), reopened.get('key4', null)]).toEqual(['trigger', 'after']);
+  });
+
+  test('a closed box refuses puts', async () => {
+    const box = await open();
+    await box.close();
+    await expect(box.put('a', 1)).rejects.toThrow('closed');
   });
 });

@@ -49,6 +49,8 @@ export class FaultingFileSystem implements FileSystem {
   /** Every call, as "operation path" (and the mode for open). */
   readonly calls: string[] = [];
   readonly #faults: ArmedFault[] = [];
+  /** Called before every call is carried out, after it is recorded. */
+  onCall: ((operation: Operation, path: string) => void) | undefined;
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -67,6 +69,7 @@ export class FaultingFileSystem implements FileSystem {
   /** Records the call and returns the fault that fires on it, if any. */
   check(operation: Operation, path: string, detail = ''): Fault | undefined {
     this.calls.push(`${operation} ${path}${detail}`);
+    this.onCall?.(operation, path);
     for (const armed of this.#faults) {
       if (armed.fault.operation !== operation || armed.toFail === 0) continue;
       if (armed.fault.pathEndsWith !== undefined && !path.endsWith(armed.fault.pathEndsWith)) continue;
