@@ -75,9 +75,15 @@ test('the page look: white, image area below a quarter of the screen height, 28 
   expect(page.style.background).toBe('white');
   const imageArea = container.querySelector<HTMLElement>('.onboarding-image-area')!;
   const textArea = container.querySelector<HTMLElement>('.onboarding-text-area')!;
-  expect(imageArea.style.padding).toBe('200px 0px 0px'); // 800 / 4
   expect([imageArea.style.flexGrow, textArea.style.flexGrow]).toEqual(['1', '1']);
-  expect(textArea.style.paddingBottom).toBe('70px');
+  const edges = (element: Element) => {
+    const style = (element as HTMLElement).style;
+    return [style.top, style.right, style.bottom, style.left];
+  };
+  // The image's room starts a quarter of the screen height (800 / 4) down its area.
+  expect(edges(imageArea.querySelector('.onboarding-image-box')!)).toEqual(['200px', '0px', '0px', '0px']);
+  // The text block: 16 all round, above the lowest 70 px (86 = 70 + 16).
+  expect(edges(textArea.querySelector('.onboarding-text')!)).toEqual(['16px', '16px', '86px', '16px']);
   const title = screen.getByText('Mangez vert. Soyez en bonne santé.');
   expect([title.style.fontSize, title.style.fontWeight, title.style.padding]).toEqual([
     '28px',
