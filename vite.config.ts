@@ -51,7 +51,11 @@ export default defineConfig({
   plugins: [
     solid(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until every window of the app has closed and takes over on the
+      // next start. Taking over at once would mean reloading under the user's finger (and
+      // losing a setting still inside its quiet time) or serving a running old version chunks
+      // the new precache no longer has.
+      registerType: 'prompt',
       // Registered from main.tsx, after start-up has begun, so it never delays the first screen.
       injectRegister: false,
       // The glob below already takes the icons; the plugin adds the manifest itself.

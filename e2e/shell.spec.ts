@@ -136,11 +136,13 @@ test('with the network gone after the first visit, the app still starts', async 
   await page.reload();
   await expect(screenOf(page, '/splash')).toBeVisible();
   await expect(page).toHaveTitle('Velmora');
-  const logoLoaded = await page.evaluate(async () => {
-    const response = await fetch('assets/logo.png');
-    return response.ok && (await response.blob()).size > 0;
+  // The packaged assets the next screens need come from the precache too.
+  const assetsLoaded = await page.evaluate(async () => {
+    const paths = ['assets/logo.png', 'assets/intro_images/0.jpg', 'assets/data/recipes.json'];
+    const responses = await Promise.all(paths.map((path) => fetch(path)));
+    return responses.map((response) => response.ok);
   });
-  expect(logoLoaded).toBe(true);
+  expect(assetsLoaded).toEqual([true, true, true]);
 });
 
 test.describe('in a landscape viewport', () => {
