@@ -11,7 +11,8 @@ function chromiumPath(): string {
   }
 }
 
-// VELMORA_PORT / VELMORA_OUT let several builds be tested side by side on one machine.
+// VELMORA_PORT / VELMORA_OUT let several builds be tested side by side on one machine
+// (hence also --bypass-lock: Vite allows one preview process per project by default).
 const PORT = Number(process.env.VELMORA_PORT ?? 4173);
 const OUT = process.env.VELMORA_OUT ?? 'dist';
 const ROOT = import.meta.dirname;
@@ -48,7 +49,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${OUT}`,
+      command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${OUT}`,
       url: `http://127.0.0.1:${PORT}`,
       cwd: ROOT,
       // Always a fresh server: the preview server indexes the build's files when it starts.
@@ -58,7 +59,7 @@ export default defineConfig({
       // The storage harness (e2e/harness): a small page of its own, built here because the app's build leaves it out.
       command:
         'npx vite build --logLevel warn --config e2e/harness/vite.config.ts && ' +
-        `npx vite preview --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort()} --strictPort --outDir ${ROOT}/${harnessOutDir()}`,
+        `npx vite preview --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort()} --strictPort --bypass-lock --outDir ${ROOT}/${harnessOutDir()}`,
       url: `http://127.0.0.1:${harnessPort()}`,
       cwd: ROOT,
       reuseExistingServer: false,
