@@ -33,6 +33,13 @@ async function seedSettings(page: Page, entries: Record<string, boolean | string
   }, bytes);
 }
 
+/** Page timers (the splash countdown, the settings' quiet time) then run only on `runFor`. */
+async function freezeTime(page: Page): Promise<void> {
+  const start = new Date('2026-01-01T08:00:00Z');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1_000));
+}
+
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 /** Collects uncaught errors and console errors, to show a page started cleanly. */
@@ -60,12 +67,10 @@ test('a first start shows the splash, titled "Velmora", and creates the settings
 });
 
 test('a changed setting reaches the file as exactly one frame, 500 ms after the change', async ({ page }) => {
-  await page.clock.install();
+  await freezeTime(page);
   await page.goto('/');
   const splash = screenOf(page, '/splash');
   await expect(splash).toBeVisible();
-  // From here on, time moves only when the test says so.
-  await page.clock.pauseAt(Date.now() + 100);
   await splash.tap(); // ends the splash at once: isSeenSplashScreen becomes true
   await expect(screenOf(page, '/intro')).toBeVisible();
 
@@ -104,6 +109,8 @@ test('a second tab gets the notice with a retry, not a broken page, and the file
   context,
   page,
 }) => {
+  // Time stands still, so the first tab's splash never ends and writes nothing meanwhile.
+  await freezeTime(page);
   await page.goto('/');
   await expect(screenOf(page, '/splash')).toBeVisible();
   const before = await privateFiles(page);
