@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, render } from '@solidjs/testing-library';
-import { onCleanup } from 'solid-js';
+import { createEffect, createRoot, onCleanup } from 'solid-js';
 import {
   currentRouteName,
   FADE_DURATION_MS,
@@ -111,11 +111,27 @@ describe('Navigator', () => {
     expect(fades.animate).not.toHaveBeenCalled();
   });
 
-  test('a redirect that lands on the current route does nothing either', () => {
+  test('the same-name rule looks at the name asked for, not where its redirect lands', () => {
     const { table, built } = countingTable('/a');
     render(() => <Navigator routes={table} />);
     replaceRoute('/');
-    expect(built).toEqual(['/a']);
+    expect(built).toEqual(['/a', '/a']);
+    expect(currentRouteName()).toBe('/a');
+  });
+
+  test('navigating from inside an effect does not make the effect follow the route', () => {
+    const { table } = countingTable('/a');
+    render(() => <Navigator routes={table} />);
+    let runs = 0;
+    createRoot(() =>
+      createEffect(() => {
+        runs++;
+        replaceRoute('/b');
+      }),
+    );
+    replaceRoute('/c');
+    expect(runs).toBe(1);
+    expect(currentRouteName()).toBe('/c');
   });
 
   test('replaceRoute to an unknown name throws and keeps the screen', () => {

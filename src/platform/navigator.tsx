@@ -102,9 +102,10 @@ export function Navigator(props: NavigatorProps): JSX.Element {
 
   const handle: NavigatorHandle = {
     replace(name) {
-      if (name === routeName()) return;
+      // Untracked: a screen may navigate from inside an effect, which must not come to
+      // depend on the route it leaves.
+      if (name === untrack(routeName)) return;
       const entry = resolveRoute(table, name);
-      if (entry.name === routeName()) return;
       const incoming: Screen = { id: nextId++, entry, fadesIn: true };
       // A screen that was itself still fading out when another replacement comes is dropped
       // now: only the one on show fades under the newcomer.
