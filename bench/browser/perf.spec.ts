@@ -1,0 +1,220 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { test, type CDPSession, type Page } from '@playwright/test';
+import { openHome } from '../../e2e/support/app.ts';
+import { centreOf, tap } from '../../e2e/support/touch.ts';
+
+/**
+ * The performance budget, as figures: what the first screen costs to download, how soon the
+ * splash paints next to a static page showing the same logo, how much script a panel tap runs
+ * on a slowed-down CPU, and how many frames the background cross-fade drops. Nothing here
+ * asserts a time; the machine is shared and noisy, so read the ratios.
+ */
+
+test.use({ serviceWorkers: 'block' });
+
+const OUT = join(import.meta.dirname, '..', '..', process.env.VELMORA_OUT ?? 'dist');
+const RUNS = 7;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
+  const line = (row: readonly string[]) =>
+    row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
+  return ['', line(header), ...rows.map(line), ''].join('\n');
+}
+
+test('first screen: JavaScript fetched before the splash paints, compressed', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('[data-route="/splash"]').waitFor();
+  // Everything requested before the first contentful paint (the splash), the settings
+  // worker included; what the page fetches later, when idle, is not the first screen's.
+  const paths = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= paint)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  const rows = paths.map((path) => {
+    const bytes = readFileSync(join(OUT, path));
+    return [
+      path,
+      bytes.length,
+      gzipSync(bytes, { level: 9 }).length,
+      brotliCompressSync(bytes).length,
+    ] as const;
+  });
+  const total = rows.reduce((sum, [, raw, gz, br]) => [sum[0] + raw, sum[1] + gz, sum[2] + br], [0, 0, 0]);
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  const all = readdirSync(join(OUT, 'static')).filter((name) => name.endsWith('.js'));
+  console.log(
+    table(
+      ['script fetched before the splash paints', 'raw', 'gzip', 'brotli'],
+      [
+        ...rows.map(([path, raw, gz, br]) => [path, kib(raw), kib(gz), kib(br)]),
+        ['total', kib(total[0]), kib(total[1]), kib(total[2])],
+      ],
+    ) + `(${all.length} script files in the build; the rest load later)\n`,
+  );
+});
+
+test('first paint of the splash against a static page with the same logo', async ({ browser }) => {
+  // The static page is served by the same server, so both pay the same connection costs.
+  const staticPage = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora</title></head>
+    <body style="margin:0;height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif">
+    <img src="/assets/logo.png" srcset="/assets/logo.png 3x" alt=""><div style="height:10px"></div>
+    <b style="font-size:20px">Velmora</b></body></html>`;
+  const firstPaint = async (url: string): Promise<number> => {
+    // A fresh context each run: the app's first start, with an empty private file system.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route('**/static-splash.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: staticPage }),
+    );
+    await page.goto(url);
+    const paint = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    await context.close();
+    return paint;
+  };
+  const app: number[] = [];
+  const plain: number[] = [];
+  // Interleaved, so a busy moment of the machine falls on both.
+  for (let run = 0; run < RUNS; run++) {
+    app.push(await firstPaint('/'));
+    plain.push(await firstPaint('/static-splash.html'));
+  }
+  const a = median(app);
+  const s = median(plain);
+  console.log(
+    table(
+      ['navigation to first contentful paint', `median of ${RUNS}`],
+      [
+        ['static page with the logo', `${s.toFixed(1)} ms`],
+        ['Velmora splash (first start)', `${a.toFixed(1)} ms`],
+        ['ratio splash / static', `${(a / s).toFixed(2)}x`],
+      ],
+    ),
+  );
+});
+
+async function scriptSeconds(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((metric) => metric.name === 'ScriptDuration')!.value;
+}
+
+async function settle(page: Page): Promise<void> {
+  // The panel fades take 200 ms; wait them out and a couple of frames more.
+  await page.waitForTimeout(400);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+test('script time per panel tap with the CPU slowed down four times', async ({ page }) => {
+  await openHome(page);
+  await page.locator('.recipe-card').first().waitFor();
+  await settle(page);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const taps = [
+    ['open ingredients', 'Ingrédients'],
+    ['swap to instructions', 'Instructions'],
+    ['swap to info', 'Info'],
+    ['close info', 'Info'],
+  ] as const;
+  const samples = new Map<string, number[]>(taps.map(([label]) => [label, []]));
+  for (let round = 0; round < 5; round++) {
+    for (const [label, name] of taps) {
+      const point = await centreOf(page, `button[aria-label="${name}"]`);
+      const before = await scriptSeconds(session);
+      await tap(page, point);
+      await settle(page);
+      samples.get(label)!.push((await scriptSeconds(session)) - before);
+    }
+  }
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(
+    table(
+      ['panel tap (4x CPU slowdown)', 'median script', 'max script'],
+      [...samples].map(([label, seconds]) => [
+        label,
+        `${(median(seconds) * 1000).toFixed(2)} ms`,
+        `${(Math.max(...seconds) * 1000).toFixed(2)} ms`,
+      ]),
+    ) + '(script time counted over the tap and its 200 ms fade)\n',
+  );
+});
+
+test('frames dropped during the background cross-fade', async ({ page }) => {
+  await openHome(page);
+  await page.locator('[data-index="1"] .recipe-card').waitFor();
+  await settle(page);
+  const session = await page.context().newCDPSession(page);
+
+  // index undefined: the same window with nothing changing, the baseline of this machine.
+  const crossFade = async (
+    index: number | undefined,
+  ): Promise<{ frames: number; dropped: number; longest: number }> => {
+    await page.evaluate(() => {
+      const gaps: number[] = [];
+      (window as unknown as { frameGaps: number[] }).frameGaps = gaps;
+      let last = performance.now();
+      const end = last + 400;
+      const frame = (now: number) => {
+        gaps.push(now - last);
+        last = now;
+        if (now < end) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    if (index !== undefined) await tap(page, await centreOf(page, `[data-index="${index}"] .recipe-card`));
+    await page.waitForTimeout(500);
+    const gaps = await page.evaluate(() => (window as unknown as { frameGaps: number[] }).frameGaps);
+    const interval = median(gaps);
+    // A gap of n intervals means n - 1 frames were never drawn.
+    const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / interval) - 1), 0);
+    return { frames: gaps.length, dropped, longest: Math.max(...gaps) };
+  };
+
+  const rows: string[][] = [];
+  for (const [label, rate, fading] of [
+    ['idle, 1x CPU', 1, false],
+    ['cross-fade, 1x CPU', 1, true],
+    ['idle, 4x CPU', 4, false],
+    ['cross-fade, 4x CPU', 4, true],
+  ] as const) {
+    await session.send('Emulation.setCPUThrottlingRate', { rate });
+    const runs = [];
+    for (let round = 0; round < 4; round++)
+      runs.push(await crossFade(fading ? (round % 2 === 0 ? 1 : 0) : undefined));
+    rows.push([
+      label,
+      `${median(runs.map((run) => run.frames))}`,
+      `${median(runs.map((run) => run.dropped))}`,
+      `${Math.max(...runs.map((run) => run.dropped))}`,
+      `${Math.max(...runs.map((run) => run.longest)).toFixed(1)} ms`,
+    ]);
+  }
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(table(['400 ms window', 'frames', 'dropped (median)', 'dropped (max)', 'longest gap'], rows));
+});
