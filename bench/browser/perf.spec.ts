@@ -51,7 +51,12 @@ test('first screen: JavaScript fetched before the splash paints, compressed', as
       brotliCompressSync(bytes).length,
     ] as const;
   });
-  const total = rows.reduce((sum, [, raw, gz, br]) => [sum[0] + raw, sum[1] + gz, sum[2] + br], [0, 0, 0]);
+  const total = { raw: 0, gzip: 0, brotli: 0 };
+  for (const [, raw, gzip, brotli] of rows) {
+    total.raw += raw;
+    total.gzip += gzip;
+    total.brotli += brotli;
+  }
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   const all = readdirSync(join(OUT, 'static')).filter((name) => name.endsWith('.js'));
   console.log(
@@ -59,7 +64,7 @@ test('first screen: JavaScript fetched before the splash paints, compressed', as
       ['script fetched before the splash paints', 'raw', 'gzip', 'brotli'],
       [
         ...rows.map(([path, raw, gz, br]) => [path, kib(raw), kib(gz), kib(br)]),
-        ['total', kib(total[0]), kib(total[1]), kib(total[2])],
+        ['total', kib(total.raw), kib(total.gzip), kib(total.brotli)],
       ],
     ) + `(${all.length} script files in the build; the rest load later)\n`,
   );
