@@ -131,3 +131,25 @@ function failureOf(reply: Extract<Reply, { ok: false }>): unknown {
   if (stack !== undefined) error.stack = stack;
   return error;
 }
+
+/**
+ * A `BackgroundWorker` that runs `task` on this thread, for Node tooling and tests. Input
+ * and result still cross a real `MessageChannel`, so they are structured-cloned exactly as
+ * they are on their way to and from a Web Worker.
+ */
+export function startInProcessWorker<Input, Output>(
+  task: (input: Input) => Output | Promise<Output>,
+): BackgroundWorker {
+  const { port1: callerPort, port2: taskPort } = new MessageChannel();
+  serveInBackground(task, taskPort);
+  taskPort.start();
+  callerPort.start();
+  return {
+    postMessage: (message) => callerPort.postMessage(message),
+    addEventListener: (type, listener) => callerPort.addEventListener(type, listener),
+    terminate: () => {
+      callerPort.close();
+      taskPort.close();
+    },
+  };
+}

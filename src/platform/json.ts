@@ -96,29 +96,50 @@ interface NumberScan {
   readonly lostTexts: string[];
   /** Number tokens in the text. */
   readonly numberCount: number;
-  /** Object keys in the text: every colon outside a string is one key. */
+  /** Object keys in the text; counted only when some number is lost, since only then needed. */
   readonly keyCount: number;
 }
 
 /**
- * One pass over a text that `JSON.parse` has accepted, so it does not validate: outside
- * strings, a digit or '-' can only start a number, and a number runs until the first
- * character that cannot be part of one.
+ * Skips, from an outside-string position, everything up to the next number token: runs of
+ * characters that cannot start one, and whole strings. Only valid JSON reaches it, so
+ * outside strings a digit or '-' always starts a number.
+ *
+ * A regular expression because the engine's compiled matcher runs over the long strings
+ * of a document several times faster than a loop over its characters. Both repetitions are
+ * bounded: the engine keeps a backtracking entry per repetition and throws a RangeError once
+ * it holds millions. Where a bound stops it early (a string with more than 64 escapes, or
+ * 256 skipped pieces in a row), the scan loop takes over and calls it again.
+ */
+const SKIP_TO_NUMBER = /(?:[^"\-\d]+|"[^"\\]*(?:\\[^][^"\\]*){0,64}"){0,256}/y;
+
+/** The same, stopping at colons too: outside strings, every colon follows one object key. */
+const SKIP_TO_NUMBER_OR_COLON = /(?:[^"\-\d:]+|"[^"\\]*(?:\\[^][^"\\]*){0,64}"){0,256}/y;
+
+/** The same, stopping at colons only. */
+const SKIP_TO_COLON = /(?:[^":]+|"[^"\\]*(?:\\[^][^"\\]*){0,64}"){0,256}/y;
+
+/**
+ * Lists the number tokens that `JSON.parse` cannot give back exactly. Counting keys costs
+ * a stop at every colon, so it starts only at the first lost token, after counting the
+ * keys before it.
  */
 function scanNumberTokens(text: string): NumberScan {
   const lostOrdinals: number[] = [];
   const lostTexts: string[] = [];
   const length = text.length;
+  let skip = SKIP_TO_NUMBER;
   let numberCount = 0;
   let keyCount = 0;
   let i = 0;
-  while (i < length) {
+  for (;;) {
+    skip.lastIndex = i;
+    skip.test(text);
+    i = skip.lastIndex;
+    if (i >= length) break;
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      // indexOf is native and much faster than a loop over the string's characters.
-      let close = text.indexOf('"', i + 1);
-      while (isEscapedQuote(text, close)) close = text.indexOf('"', close + 1);
-      i = close + 1;
+      i = skipString(text, i);
     } else if (c === COLON) {
       keyCount++;
       i++;
@@ -137,15 +158,44 @@ function scanNumberTokens(text: string): NumberScan {
       const digits = c === MINUS ? i - start - 1 : i - start;
       const isNegativeZero = c === MINUS && digits === 1 && text.charCodeAt(start + 1) === DIGIT_0;
       if (!isPlainInteger || digits > LONGEST_ALWAYS_SAFE_INTEGER || isNegativeZero) {
+        if (lostOrdinals.length === 0) {
+          keyCount = countKeys(text, start);
+          skip = SKIP_TO_NUMBER_OR_COLON;
+        }
         lostOrdinals.push(numberCount);
         lostTexts.push(text.slice(start, i));
       }
       numberCount++;
-    } else {
+    }
+    // Otherwise the skip stopped at its repetition bound: go on from there.
+  }
+  return { lostOrdinals, lostTexts, numberCount, keyCount };
+}
+
+/** Object keys in a valid JSON text before `end`, which is outside any string. */
+function countKeys(text: string, end: number): number {
+  let keys = 0;
+  let i = 0;
+  for (;;) {
+    SKIP_TO_COLON.lastIndex = i;
+    SKIP_TO_COLON.test(text);
+    i = SKIP_TO_COLON.lastIndex;
+    if (i >= end) return keys;
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = skipString(text, i);
+    } else if (c === COLON) {
+      keys++;
       i++;
     }
   }
-  return { lostOrdinals, lostTexts, numberCount, keyCount };
+}
+
+/** The position after the string that opens at `open`. */
+function skipString(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (isEscapedQuote(text, close)) close = text.indexOf('"', close + 1);
+  return close + 1;
 }
 
 /** True if the quote at `index` is preceded by an odd run of backslashes. */
@@ -185,72 +235,83 @@ function isIntegerLikeKey(key: string): boolean {
   return true;
 }
 
-interface WalkFrame {
-  readonly container: JsonArray | JsonObject;
-  /** The object's keys, or undefined for an array. */
-  readonly keys: string[] | undefined;
-  index: number;
+/** Nesting deeper than this goes to the exact decoder, which is iterative, not the walk. */
+const DEEPEST_WALK = 1_000;
+
+/** Where a walk over a structure from `JSON.parse` stands. */
+interface WalkState {
+  readonly scan: NumberScan;
+  /** Numbers walked so far. */
+  ordinal: number;
+  /** Keys of the objects walked so far. */
+  keyCount: number;
+  /** Index into the scan's lost tokens of the next one to meet, and its ordinal. */
+  nextLost: number;
+  nextLostOrdinal: number;
+}
+
+/** The exact value of the next lost number, which `JSON.parse` decoded as `value`. */
+function takeLost(state: WalkState, value: number): JsonValue {
+  const { lostOrdinals, lostTexts } = state.scan;
+  const token = lostTexts[state.nextLost++] as string;
+  state.nextLostOrdinal = lostOrdinals[state.nextLost] ?? -1;
+  return isIntegerToken(token) ? exactInteger(token) : new JsonReal(value);
 }
 
 /**
- * Walks `structure` in document order, counting numbers, and puts back each lost token's
- * exact value. Returns undefined when the structure's order cannot be trusted (see the
- * module comment). Iterative, so that nesting as deep as `JSON.parse` takes cannot overflow
- * the call stack.
+ * Walks `container` in document order, counting numbers and keys, and puts back each lost
+ * number's exact value in place. False if the order of `container`, or of something in it,
+ * cannot be trusted.
  */
-function restoreLostNumbers(structure: JsonValue, scan: NumberScan): JsonValue | undefined {
-  const { lostOrdinals, lostTexts } = scan;
-  let ordinal = 0;
-  let nextLost = 0;
-  let keyCount = 0;
-
-  // A number the text wrote differently; `value` is what JSON.parse made of it.
-  const restore = (value: number): JsonValue => {
-    const isLost = nextLost < lostOrdinals.length && lostOrdinals[nextLost] === ordinal;
-    ordinal++;
-    if (!isLost) return value;
-    const token = lostTexts[nextLost++] as string;
-    return isIntegerToken(token) ? exactInteger(token) : new JsonReal(value);
-  };
-
-  if (typeof structure === 'number') return restore(structure);
-  if (structure === null || typeof structure !== 'object') return structure;
-
-  const stack: WalkFrame[] = [];
-  const enter = (container: JsonArray | JsonObject): boolean => {
-    if (Array.isArray(container)) {
-      stack.push({ container, keys: undefined, index: 0 });
-      return true;
+function walkRestoring(container: JsonArray | JsonObject, state: WalkState, depth: number): boolean {
+  if (depth > DEEPEST_WALK) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const element = container[i] as JsonValue;
+      if (typeof element === 'number') {
+        if (state.ordinal++ === state.nextLostOrdinal) container[i] = takeLost(state, element);
+      } else if (typeof element === 'object' && element !== null) {
+        if (!walkRestoring(element as JsonArray | JsonObject, state, depth + 1)) return false;
+      }
     }
-    const keys = Object.keys(container);
-    for (const key of keys) if (isIntegerLikeKey(key)) return false;
-    keyCount += keys.length;
-    stack.push({ container, keys, index: 0 });
     return true;
-  };
-
-  if (!enter(structure as JsonArray | JsonObject)) return undefined;
-  while (stack.length > 0) {
-    const frame = stack[stack.length - 1] as WalkFrame;
-    const { container, keys } = frame;
-    const size = keys === undefined ? (container as JsonArray).length : keys.length;
-    if (frame.index === size) {
-      stack.pop();
-      continue;
-    }
-    const slot = keys === undefined ? frame.index : (keys[frame.index] as string);
-    frame.index++;
-    const element = (container as Record<string | number, JsonValue>)[slot] as JsonValue;
+  }
+  // for-in rather than Object.keys: V8 reads the fields of same-shaped objects through a
+  // cached key list. A JSON object inherits no enumerable key unless someone added one to
+  // Object.prototype, and then the key count cannot match the text's.
+  for (const key in container) {
+    state.keyCount++;
+    const first = key.charCodeAt(0);
+    if (first >= DIGIT_0 && first <= DIGIT_9 && isIntegerLikeKey(key)) return false;
+    const element = container[key] as JsonValue;
     if (typeof element === 'number') {
-      const exact = restore(element);
-      if (keys === undefined) (container as JsonArray)[slot as number] = exact;
-      else setOwn(container as JsonObject, slot as string, exact);
-    } else if (element !== null && typeof element === 'object') {
-      if (!enter(element as JsonArray | JsonObject)) return undefined;
+      if (state.ordinal++ === state.nextLostOrdinal) setOwn(container, key, takeLost(state, element));
+    } else if (typeof element === 'object' && element !== null) {
+      if (!walkRestoring(element as JsonArray | JsonObject, state, depth + 1)) return false;
     }
   }
-  // A repeated key leaves fewer keys than the text has; then the numbers' order is off too.
-  if (keyCount !== scan.keyCount || ordinal !== scan.numberCount) return undefined;
+  return true;
+}
+
+/**
+ * Puts the lost numbers back into `structure`. Returns undefined when the structure's order
+ * cannot be trusted to be the text's (see the module comment).
+ */
+function restoreLostNumbers(structure: JsonValue, scan: NumberScan): JsonValue | undefined {
+  const state: WalkState = {
+    scan,
+    ordinal: 0,
+    keyCount: 0,
+    nextLost: 0,
+    nextLostOrdinal: scan.lostOrdinals[0] ?? -1,
+  };
+  if (typeof structure === 'number')
+    return state.nextLostOrdinal === 0 ? takeLost(state, structure) : structure;
+  if (typeof structure !== 'object' || structure === null) return structure;
+  if (!walkRestoring(structure as JsonArray | JsonObject, state, 0)) return undefined;
+  // A repeated key leaves fewer keys than the text has, and then the numbers' order may
+  // differ from the text's even where their count does not.
+  if (state.ordinal !== scan.numberCount || state.keyCount !== scan.keyCount) return undefined;
   return structure;
 }
 

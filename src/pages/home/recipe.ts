@@ -32,56 +32,59 @@ export interface Recipe {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-/** Builds one record from one decoded JSON object, naming `where` in its type errors. */
-function buildRecipe(json: JsonObject, where: string): Recipe {
+/** Where a record comes from, for error messages: its index in the document, or -1. */
+type Origin = number;
+
+function describeOrigin(origin: Origin): string {
+  return origin < 0 ? 'Recipe' : `Recipe at index ${origin}`;
+}
+
+/** Builds one record from one decoded JSON object. */
+function buildRecipe(json: JsonObject, origin: Origin): Recipe {
   // "likes" is never shown, but a document with a malformed one is still malformed.
-  readInteger(json, 'likes', where);
-  // Literal in declaration order, so every record has the same shape.
+  readInteger(json.likes, 'likes', origin);
+  // Named reads of fixed keys: the document's objects share a shape, so these are plain
+  // field loads. None of the keys is a name Object.prototype has, so only own keys are
+  // found. The literal lists the fields in declaration order, so every record has one shape.
   return {
-    id: readInteger(json, 'id', where),
-    title: readText(json, 'title', where),
-    description: readText(json, 'description', where),
-    vegetarian: readFlag(json, 'vegetarian', where),
-    vegan: readFlag(json, 'vegan', where),
-    glutenFree: readFlag(json, 'glutenFree', where),
-    dairyFree: readFlag(json, 'dairyFree', where),
-    servings: readInteger(json, 'servings', where),
-    sourceUrl: readText(json, 'sourceUrl', where),
-    readyInMinutes: readInteger(json, 'readyInMinutes', where),
-    image: readText(json, 'image', where),
-    ingredients: readTextList(json, 'ingredients', where),
-    instructions: readTextList(json, 'instructions', where),
+    id: readInteger(json.id, 'id', origin),
+    title: readText(json.title, 'title', origin),
+    description: readText(json.description, 'description', origin),
+    vegetarian: readFlag(json.vegetarian, 'vegetarian', origin),
+    vegan: readFlag(json.vegan, 'vegan', origin),
+    glutenFree: readFlag(json.glutenFree, 'glutenFree', origin),
+    dairyFree: readFlag(json.dairyFree, 'dairyFree', origin),
+    servings: readInteger(json.servings, 'servings', origin),
+    sourceUrl: readText(json.sourceUrl, 'sourceUrl', origin),
+    readyInMinutes: readInteger(json.readyInMinutes, 'readyInMinutes', origin),
+    image: readText(json.image, 'image', origin),
+    ingredients: readTextList(json.ingredients, 'ingredients', origin),
+    instructions: readTextList(json.instructions, 'instructions', origin),
   };
 }
 
-// The JSON keys are fixed names, none of which Object.prototype has, so a plain index
-// finds only the object's own keys.
-
-function readInteger(json: JsonObject, key: string, where: string): Int64 | undefined {
-  const value = json[key];
+function readInteger(value: JsonValue | undefined, key: string, origin: Origin): Int64 | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') {
     if (value >= INT64_MIN && value <= INT64_MAX) return value;
     throw new TypeError(
-      `${where}: "${key}" must be a signed 64-bit integer, got an integer out of range (${value})`,
+      `${describeOrigin(origin)}: "${key}" must be a signed 64-bit integer, got an integer out of range (${value})`,
     );
   }
-  throw wrongType(where, key, 'an integer', value);
+  throw wrongType(origin, key, 'an integer', value);
 }
 
-function readText(json: JsonObject, key: string, where: string): string | undefined {
-  const value = json[key];
+function readText(value: JsonValue | undefined, key: string, origin: Origin): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
-  throw wrongType(where, key, 'a string', value);
+  throw wrongType(origin, key, 'a string', value);
 }
 
-function readFlag(json: JsonObject, key: string, where: string): boolean | undefined {
-  const value = json[key];
+function readFlag(value: JsonValue | undefined, key: string, origin: Origin): boolean | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'boolean') return value;
-  throw wrongType(where, key, 'a boolean', value);
+  throw wrongType(origin, key, 'a boolean', value);
 }
 
 /**
@@ -89,18 +92,17 @@ function readFlag(json: JsonObject, key: string, where: string): boolean | undef
  * that a bad line fails the load like every other type error instead of showing up later
  * as a blank line.
  */
-function readTextList(json: JsonObject, key: string, where: string): readonly string[] {
-  const value = json[key];
-  if (!Array.isArray(value)) throw wrongType(where, key, 'an array', value);
+function readTextList(value: JsonValue | undefined, key: string, origin: Origin): readonly string[] {
+  if (!Array.isArray(value)) throw wrongType(origin, key, 'an array', value);
   for (let i = 0; i < value.length; i++) {
     const line = value[i];
-    if (typeof line !== 'string') throw wrongType(where, `${key}[${i}]`, 'a string', line);
+    if (typeof line !== 'string') throw wrongType(origin, `${key}[${i}]`, 'a string', line);
   }
   return value as string[];
 }
 
-function wrongType(where: string, key: string, expected: string, value: JsonValue | undefined): TypeError {
-  return new TypeError(`${where}: "${key}" must be ${expected}, got ${jsonKind(value)}`);
+function wrongType(origin: Origin, key: string, expected: string, value: JsonValue | undefined): TypeError {
+  return new TypeError(`${describeOrigin(origin)}: "${key}" must be ${expected}, got ${jsonKind(value)}`);
 }
 
 function isJsonObject(value: JsonValue): value is JsonObject {
@@ -114,7 +116,7 @@ export const Recipe = {
    * `TypeError` naming the key and the kind of value found.
    */
   fromJson(json: JsonObject): Recipe {
-    return buildRecipe(json, 'Recipe');
+    return buildRecipe(json, -1);
   },
 } as const;
 
@@ -134,7 +136,7 @@ export function parseRecipes(text: string): Recipe[] {
     if (!isJsonObject(element)) {
       throw new TypeError(`Recipe at index ${i} must be a JSON object, got ${jsonKind(element)}`);
     }
-    recipes.push(buildRecipe(element, `Recipe at index ${i}`));
+    recipes.push(buildRecipe(element, i));
   }
   return recipes;
 }

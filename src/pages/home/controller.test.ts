@@ -1,0 +1,180 @@
+import { describe, expect, test, vi } from 'vitest';
+import { runInBackground, startInProcessWorker } from '../../platform/background';
+import { HomePageController, RECIPES_ASSET, type HomePageControllerOptions } from './controller';
+import { parseRecipes, type Recipe } from './recipe';
+
+/** A promise the test settles by hand, so each load state can be looked at in turn. */
+function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The real parse behind a real message channel: the records cross a structured clone. */
+function parseInProcess(text: string): Promise<readonly Recipe[]> {
+  return runInBackground(() => startInProcessWorker(parseRecipes), text);
+}
+
+/** A controller over a recipes document given as text. */
+function controllerOf(document: string, options: HomePageControllerOptions = {}): HomePageController {
+  return new HomePageController({
+    loadText: async () => document,
+    parseInBackground: parseInProcess,
+    ...options,
+  });
+}
+
+const LISTS = '"ingredients": ["sel"], "instructions": ["Salez."]';
+const THREE = `[{"id": 3, "title": "Soupe", ${LISTS}}, {"id": 1, "title": "Tarte", ${LISTS}}, {"id": 2, ${LISTS}}]`;
+
+function panelState(controller: HomePageController): boolean[] {
+  return [
+    controller.selectedOverview.peek(),
+    controller.selectedIngredients.peek(),
+    controller.selectedInstructions.peek(),
+    controller.selectedInfo.peek(),
+  ];
+}
+
+const OVERVIEW = [true, false, false, false];
+
+/** The engine's own words for malformed JSON, which the load passes on unchanged. */
+function jsonParseMessage(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as SyntaxError).message;
+  }
+  throw new Error(`The fixture is valid JSON: ${text}`);
+}
+
+describe('HomePageController loading the catalogue', () => {
+  test('loading: the constructor starts the load and returns before it ends', async () => {
+    const text = deferred<string>();
+    const loadText = vi.fn(() => text.promise);
+    const controller = new HomePageController({ loadText, parseInBackground: parseInProcess });
+
+    expect(loadText).toHaveBeenCalledWith(RECIPES_ASSET);
+    expect(RECIPES_ASSET).toBe('assets/data/recipes.json');
+    expect(controller.recipes.value).toEqual([]);
+    expect(controller.selected.peek()).toBeUndefined();
+    expect(panelState(controller)).toEqual(OVERVIEW);
+
+    text.resolve(THREE);
+    await controller.loadRecipes();
+    expect(controller.recipes.length).toBe(3);
+  });
+
+  test('loaded: every record in document order, appended at once, the first selected', async () => {
+    const controller = controllerOf(THREE);
+    const append = vi.spyOn(controller.recipes, 'append');
+    const selections: Array<Recipe | undefined> = [];
+    controller.selected.listen((recipe) => selections.push(recipe));
+
+    await controller.loadRecipes();
+
+    expect(controller.recipes.value.map((recipe) => recipe.id)).toEqual([3, 1, 2]);
+    expect(append).toHaveBeenCalledTimes(1);
+    expect(controller.selected.peek()).toBe(controller.recipes.at(0));
+    expect(selections).toEqual([controller.recipes.at(0)]);
+    expect(panelState(controller)).toEqual(OVERVIEW);
+  });
+
+  test('loaded: a one-element catalogue selects that recipe', async () => {
+    const controller = controllerOf(`[{"id": 9007199254740993, "title": "Seule", ${LISTS}}]`);
+    await controller.loadRecipes();
+    expect(controller.recipes.length).toBe(1);
+    expect(controller.selected.peek()).toMatchObject({ id: 9007199254740993n, title: 'Seule' });
+  });
+
+  test('empty: an empty array loads without error and selects nothing', async () => {
+    const controller = controllerOf('[]');
+    await expect(controller.loadRecipes()).resolves.toBeUndefined();
+    expect(controller.recipes.value).toEqual([]);
+    expect(controller.selected.peek()).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'a wrong type inside the worker',
+      `[{"id": 1, ${LISTS}}, {"servings": "4", ${LISTS}}]`,
+      new TypeError('Recipe at index 1: "servings" must be an integer, got a string'),
+    ],
+    ['a document that is not JSON', '[{"id": 1', new SyntaxError(jsonParseMessage('[{"id": 1'))],
+  ])(
+    'failed: %s rejects the load with that error and leaves the catalogue empty',
+    async (_, document, expected) => {
+      const controller = controllerOf(document);
+      const failure = await controller.loadRecipes().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(expected.constructor);
+      expect(failure).toMatchObject({ name: expected.name, message: expected.message });
+      expect(controller.recipes.value).toEqual([]);
+      expect(controller.selected.peek()).toBeUndefined();
+      expect(panelState(controller)).toEqual(OVERVIEW);
+    },
+  );
+
+  test('failed: a missing asset rejects the load with the loader error', async () => {
+    const missing = new Error('Unable to load asset: "assets/data/recipes.json" (HTTP 404)');
+    const parseInBackground = vi.fn(parseInProcess);
+    const controller = new HomePageController({ loadText: () => Promise.reject(missing), parseInBackground });
+    await expect(controller.loadRecipes()).rejects.toBe(missing);
+    expect(parseInBackground).not.toHaveBeenCalled();
+    expect(controller.recipes.value).toEqual([]);
+  });
+
+  test('the load runs once: asking again gives the same completion, not a second catalogue', async () => {
+    const loadText = vi.fn(async () => THREE);
+    const controller = new HomePageController({ loadText, parseInBackground: parseInProcess });
+    const first = controller.loadRecipes();
+    expect(controller.loadRecipes()).toBe(first);
+    await first;
+    await controller.loadRecipes();
+    expect(loadText).toHaveBeenCalledTimes(1);
+    expect(controller.recipes.length).toBe(3);
+  });
+
+  test('a failed load that nobody waits for reaches the unhandled-rejection handler', async () => {
+    // Vitest's own handler would fail the run on purpose; stand in for the platform's
+    // handler while the controller's unawaited load fails, and put Vitest's back after.
+    const runnerHandlers = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    try {
+      const reached = new Promise<unknown>((resolve) => process.once('unhandledRejection', resolve));
+      const controller = controllerOf('{"recipes": []}');
+      const failure = await reached;
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(failure).toMatchObject({ message: 'The recipes document must be a JSON array, got an object' });
+      expect(controller.recipes.value).toEqual([]);
+    } finally {
+      process.removeAllListeners('unhandledRejection');
+      for (const handler of runnerHandlers) process.on('unhandledRejection', handler);
+    }
+  });
+});
+
+describe('HomePageController.selectRecipe', () => {
+  test('sets selected, notifies its listeners and leaves the panel state alone', async () => {
+    const controller = controllerOf(THREE);
+    await controller.loadRecipes();
+    controller.selectedInfo.value = true;
+    controller.selectedOverview.value = false;
+    const notified = vi.fn();
+    controller.selected.listen(notified);
+
+    const second = controller.recipes.at(1) as Recipe;
+    controller.selectRecipe(second);
+
+    expect(controller.selected.peek()).toBe(second);
+    expect(notified).toHaveBeenCalledWith(second);
+    expect(panelState(controller)).toEqual([false, false, false, true]);
+  });
+});

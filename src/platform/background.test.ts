@@ -1,0 +1,100 @@
+import { describe, expect, test, vi } from 'vitest';
+import { runInBackground, startInProcessWorker, type BackgroundWorker } from './background';
+
+/** Counts terminations, so a test can tell that every call releases its worker. */
+function counted(worker: BackgroundWorker): {
+  worker: BackgroundWorker;
+  terminate: ReturnType<typeof vi.fn>;
+} {
+  const terminate = vi.fn(() => worker.terminate());
+  return { worker: { ...worker, terminate }, terminate };
+}
+
+class RecipeFormatError extends Error {
+  override name = 'RecipeFormatError';
+}
+
+describe('runInBackground', () => {
+  test('hands the input over and resolves with the result, both structured-cloned', async () => {
+    const input = { text: 'abc', big: 2n ** 63n - 1n, absent: undefined };
+    let received: unknown;
+    const { worker, terminate } = counted(
+      startInProcessWorker((value: typeof input) => {
+        received = value;
+        return [{ id: value.big, title: value.text.toUpperCase(), description: undefined }];
+      }),
+    );
+    const result = await runInBackground(() => worker, input);
+    expect(received).toStrictEqual(input);
+    expect(received).not.toBe(input); // a copy, as a worker with memory of its own gets
+    expect(result).toStrictEqual([{ id: 2n ** 63n - 1n, title: 'ABC', description: undefined }]);
+    expect(terminate).toHaveBeenCalledTimes(1);
+  });
+
+  test('waits for an asynchronous task', async () => {
+    const worker = startInProcessWorker(async (n: number) => n * 2);
+    await expect(runInBackground(() => worker, 21)).resolves.toBe(42);
+  });
+
+  test.each([
+    ['a TypeError', () => new TypeError('"servings" must be an integer, got a string'), TypeError],
+    ['a SyntaxError', () => new SyntaxError('Unexpected end of JSON input'), SyntaxError],
+    ['an error of its own class', () => new RecipeFormatError('bad recipe'), Error],
+  ])('rejects with %s thrown in the task, keeping its class, name and message', async (_, make, type) => {
+    const thrown = make();
+    const { worker, terminate } = counted(
+      startInProcessWorker(() => {
+        throw thrown;
+      }),
+    );
+    const failure = await runInBackground(() => worker, null).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(type);
+    expect(failure).toMatchObject({ name: thrown.name, message: thrown.message });
+    // The stack says where in the task it failed.
+    expect((failure as Error).stack).toBe(thrown.stack);
+    expect(terminate).toHaveBeenCalledTimes(1);
+  });
+
+  test('rejects with a value thrown that is not an error', async () => {
+    const worker = startInProcessWorker(() => {
+      throw 'not an error';
+    });
+    await expect(runInBackground(() => worker, null)).rejects.toBe('not an error');
+  });
+
+  test('rejects when the result cannot be cloned', async () => {
+    const worker = startInProcessWorker(() => () => 'a function');
+    await expect(runInBackground(() => worker, null)).rejects.toMatchObject({ name: 'DataCloneError' });
+  });
+
+  test('rejects when the input cannot be cloned, and releases the worker', async () => {
+    const { worker, terminate } = counted(startInProcessWorker((x: unknown) => x));
+    await expect(runInBackground(() => worker, { f: () => 1 })).rejects.toMatchObject({
+      name: 'DataCloneError',
+    });
+    expect(terminate).toHaveBeenCalledTimes(1);
+  });
+
+  test('rejects when the worker itself fails, as when its module cannot load', async () => {
+    const events = new EventTarget();
+    const terminate = vi.fn();
+    const broken: BackgroundWorker = {
+      postMessage: () => {
+        const event = Object.assign(new Event('error', { cancelable: true }), { message: 'Failed to fetch' });
+        events.dispatchEvent(event);
+      },
+      addEventListener: (type, listener) => events.addEventListener(type, listener),
+      terminate,
+    };
+    await expect(runInBackground(() => broken, 'text')).rejects.toThrow(
+      new Error('The background worker failed: Failed to fetch'),
+    );
+    expect(terminate).toHaveBeenCalledTimes(1);
+  });
+
+  test('serves one call after another, each on its own worker', async () => {
+    const start = (): BackgroundWorker => startInProcessWorker((s: string) => s.length);
+    const results = await Promise.all(['a', 'bb', 'ccc'].map((s) => runInBackground(start, s)));
+    expect(results).toEqual([1, 2, 3]);
+  });
+});
