@@ -329,6 +329,47 @@ export function encodeDeletion(key: FrameKey): Uint8Array {
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const DECIMAL_INTEGER = /^-?[0-9]+$/;
 
+const charCodes: number[] = [];
+
+/** One character per byte, the byte being the character code. */
+function latin1Text(bytes: Uint8Array, start: number, end: number): string {
+  // Short runs (keys, most settings texts) go through a plain array, which fromCharCode
+  // takes fastest; longer ones in chunks, below the engine's limit on arguments.
+  if (end - start <= 64) {
+    charCodes.length = end - start;
+    for (let i = start; i < end; i++) charCodes[i - start] = bytes[i]!;
+    return String.fromCharCode.apply(null, charCodes);
+  }
+  let text = '';
+  for (let chunk = start; chunk < end; chunk += 8192) {
+    const chunkEnd = Math.min(end, chunk + 8192);
+    text += String.fromCharCode.apply(null, bytes.subarray(chunk, chunkEnd) as unknown as number[]);
+  }
+  return text;
+}
+
+/**
+ * Text keys seen in one scan, by a hash of their bytes. A box file repeats its few keys over
+ * and over; handing back the string made the first time saves making (and hashing) it again.
+ */
+class KeyCache {
+  private readonly keys = new Map<number, string>();
+
+  text(bytes: Uint8Array, start: number, end: number): string {
+    let hash = 0x811c9dc5;
+    for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+    const cached = this.keys.get(hash);
+    if (cached !== undefined && cached.length === end - start) {
+      let same = true;
+      for (let i = start; i < end && same; i++) same = cached.charCodeAt(i - start) === bytes[i];
+      if (same) return cached;
+    }
+    const text = latin1Text(bytes, start, end);
+    this.keys.set(hash, text);
+    return text;
+  }
+}
+
 function notEnoughBytes(): Error {
   return new Error(NOT_ENOUGH_BYTES_MESSAGE);
 }
@@ -338,12 +379,21 @@ function notEnoughBytes(): Error {
  * byte, so nothing inside a frame can make the reader look at the next one.
  */
 class FrameReader {
+  /** Where the current frame's checksum starts: no read may reach it. */
+  limit = 0;
+  position = 0;
+  private readonly keyCache = new KeyCache();
+
   constructor(
     private readonly bytes: Uint8Array,
     private readonly view: DataView,
-    public position: number,
-    public readonly limit: number,
   ) {}
+
+  /** Starts on the frame whose key begins at `position` and whose checksum begins at `limit`. */
+  startFrame(position: number, limit: number): void {
+    this.position = position;
+    this.limit = limit;
+  }
 
   private need(count: number): void {
     if (this.limit - this.position < count) throw notEnoughBytes();
@@ -386,21 +436,36 @@ class FrameReader {
     this.need(count);
     const start = this.position;
     this.position += count;
-    return String.fromCharCode.apply(null, this.bytes.subarray(start, start + count) as unknown as number[]);
+    return latin1Text(this.bytes, start, start + count);
   }
 
   utf8(): string {
     const count = this.u32();
     this.need(count);
     const start = this.position;
-    this.position += count;
-    return utf8Decoder.decode(this.bytes.subarray(start, start + count));
+    const end = start + count;
+    this.position = end;
+    // A short ASCII text (most settings texts) is its own UTF-8 and is cheaper made by hand
+    // than by a decoder call; beyond a few dozen bytes the decoder is faster.
+    const bytes = this.bytes;
+    if (count <= 64) {
+      let i = start;
+      while (i < end && bytes[i]! < 0x80) i++;
+      if (i === end) return latin1Text(bytes, start, end);
+    }
+    return utf8Decoder.decode(bytes.subarray(start, end));
   }
 
   key(): FrameKey {
     const kind = this.u8();
     if (kind === KEY_KIND_INTEGER) return this.u32();
-    if (kind === KEY_KIND_TEXT) return this.latin1(this.u8());
+    if (kind === KEY_KIND_TEXT) {
+      const count = this.u8();
+      this.need(count);
+      const start = this.position;
+      this.position += count;
+      return this.keyCache.text(this.bytes, start, start + count);
+    }
     throw new Error(UNSUPPORTED_KEY_MESSAGE);
   }
 
@@ -487,6 +552,7 @@ export function scanFrames(bytes: Uint8Array): ScanResult {
   const entries: FrameEntry[] = [];
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
+  const reader = new FrameReader(bytes, view);
   let p = 0;
   while (p < size) {
     if (size - p < LENGTH_WIDTH) return { entries, stopOffset: p };
@@ -498,7 +564,7 @@ export function scanFrames(bytes: Uint8Array): ScanResult {
     if (frameChecksum(bytes, p, length - CHECKSUM_WIDTH) !== view.getUint32(end, true)) {
       return { entries, stopOffset: p };
     }
-    const reader = new FrameReader(bytes, view, p + LENGTH_WIDTH, end);
+    reader.startFrame(p + LENGTH_WIDTH, end);
     const key = reader.key();
     if (reader.position === end) {
       entries.push({ key, deleted: true, offset: p, length });
