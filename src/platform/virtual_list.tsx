@@ -119,6 +119,11 @@ export interface VirtualListProps extends VirtualizerPorts {
   overscan?: number;
   class?: string;
   style?: JSX.CSSProperties;
+  /**
+   * Names the list and makes it a keyboard stop, for lists whose entries are not focusable
+   * themselves: without it, keyboard users could not scroll it.
+   */
+  label?: string;
   /** Builds the entry at `index`; called once per entry each time it comes into view. */
   children: (index: number) => JSX.Element;
 }
@@ -159,6 +164,8 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     <div
       ref={scroller}
       class={props.class}
+      tabIndex={props.label === undefined ? undefined : 0}
+      aria-label={props.label}
       style={{
         ...props.style,
         position: 'relative',

@@ -29,17 +29,18 @@ export function infoCard(header: string): JSX.Element {
     <section class="home-panel info-card frosted-fill" aria-label={header}>
       <h2 class="home-panel-header">{header}</h2>
       <hr class="home-panel-divider" />
-      {recipe !== undefined && infoBody(recipe)}
+      {recipe !== undefined && infoBody(header, recipe)}
     </section>,
   );
 }
 
-function infoBody(recipe: Recipe): JSX.Element {
+function infoBody(header: string, recipe: Recipe): JSX.Element {
   const minutes = recipe.readyInMinutes;
   const servings = recipe.servings;
   return (
     <>
-      <div class="info-card-list">
+      {/* A keyboard stop, so a long description can be scrolled without a finger. */}
+      <div class="info-card-list" tabIndex={0} aria-label={header}>
         {minutes !== undefined && (
           <p class="info-card-centred">
             {translatePlural('readyInS', 'readyInP', Number(minutes), [String(minutes)])}

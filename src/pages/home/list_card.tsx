@@ -17,6 +17,7 @@ export function listCard(header: string, lines: readonly string[]): JSX.Element 
       <hr class="home-panel-divider" />
       <VirtualList
         class="list-card-lines"
+        label={header}
         count={lines.length}
         estimateSize={() => ESTIMATED_LINE_HEIGHT}
         measure

@@ -1,0 +1,136 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { openHome } from './support/app.ts';
+import { centreOf, swipe, tap } from './support/touch.ts';
+
+/**
+ * An automated accessibility audit of every screen and panel against the WCAG 2.2 A and AA
+ * rules axe knows, plus what a keyboard or screen-reader user needs: every control reachable
+ * and named.
+ */
+
+test.use({ serviceWorkers: 'block' });
+
+const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * Findings we accept, each with its reason.
+ *
+ * - target-size on the page dots: the dots are 9 px circles 12 px apart by design, so their
+ *   tap areas (21 x 45 px, the whole gap included) sit closer than 24 px centre to centre.
+ *   Changing the page does not depend on them: the pages follow a swipe, and the page view
+ *   takes keyboard focus and scrolls with the arrow keys.
+ */
+const ACCEPTED = [{ rule: 'target-size', className: 'onboarding-dot' }] as const;
+
+function accepted(rule: string, html: string): boolean {
+  return ACCEPTED.some((entry) => entry.rule === rule && html.includes(`class="${entry.className}"`));
+}
+
+async function audit(page: Page): Promise<void> {
+  // Let fades finish, so axe sees the screen as it rests and not half transparent.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_A_AA).analyze();
+  const summary = violations
+    .map(({ id, help, nodes }) => ({
+      id,
+      help,
+      targets: nodes.filter((node) => !accepted(id, node.html)).map((node) => node.target.join(' ')),
+    }))
+    .filter((violation) => violation.targets.length > 0);
+  expect(summary).toEqual([]);
+}
+
+const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+test('the splash passes the audit', async ({ page }) => {
+  await page.goto('/');
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  await audit(page);
+});
+
+test('both introduction pages pass the audit', async ({ page }) => {
+  await page.goto('/');
+  await tap(page, { x: 200, y: 400 });
+  await expect(screenOf(page, '/intro')).toBeVisible();
+  await expect(screenOf(page, '/splash')).toHaveCount(0);
+  await audit(page);
+  await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
+  await expect(page.getByRole('button', { name: 'Fait' })).toBeVisible();
+  await audit(page);
+});
+
+test.describe('the home screen', () => {
+  test('passes the audit in the overview', async ({ page }) => {
+    await openHome(page);
+    await expect(page.locator('.recipe-card').first()).toBeVisible();
+    await audit(page);
+  });
+
+  for (const panel of ['Ingrédients', 'Instructions', 'Info']) {
+    test(`passes the audit with the ${panel} panel open`, async ({ page }) => {
+      await openHome(page);
+      await expect(page.locator('.recipe-card').first()).toBeVisible();
+      await tap(page, await centreOf(page, `button[aria-label="${panel}"]`));
+      await expect(page.getByRole('button', { name: panel, exact: true })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await audit(page);
+    });
+  }
+
+  test('every control is reachable with the keyboard and has a name', async ({ page }) => {
+    await openHome(page);
+    await expect(page.locator('.recipe-card').first()).toBeVisible();
+    const reached: string[] = [];
+    // Walk the tab order until it comes round again; each stop must carry a name.
+    for (let step = 0; step < 40; step++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (element === null || element === document.body) return null;
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+        return { name, tag: element.tagName.toLowerCase() };
+      });
+      if (stop === null) continue;
+      expect(stop.name, `a focusable ${stop.tag} without a name`).not.toBe('');
+      if (reached.includes(stop.name)) break;
+      reached.push(stop.name);
+    }
+    expect(reached).toEqual(expect.arrayContaining(['Ingrédients', 'Instructions', 'Info']));
+    // The keyboard opens a panel as a tap does.
+    await page.getByRole('button', { name: 'Info', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Info', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('every hand-over still happens: splash, introduction, home, panels, cross-fade', async ({ page }) => {
+    await page.goto('/');
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    await tap(page, { x: 200, y: 400 });
+    // A route fade of zero length still removes the old screen.
+    await expect(screenOf(page, '/intro')).toBeVisible();
+    await expect(screenOf(page, '/splash')).toHaveCount(0);
+    await tap(page, await centreOf(page, '.onboarding-dot >> nth=1'));
+    await tap(page, await centreOf(page, '.onboarding-slot-next .onboarding-button >> nth=1'));
+    await expect(screenOf(page, '/home')).toBeVisible();
+    await expect(screenOf(page, '/intro')).toHaveCount(0);
+
+    await tap(page, await centreOf(page, 'button[aria-label="Ingrédients"]'));
+    await expect(page.locator('[data-panel="ingredients"] .home-panel-header')).toBeVisible();
+    await tap(page, await centreOf(page, 'button[aria-label="Info"]'));
+    await expect(page.locator('[data-panel="info"] .home-panel-header')).toBeVisible();
+    await expect(page.locator('[data-panel="ingredients"] .home-panel-header')).toHaveCount(0);
+
+    await tap(page, await centreOf(page, '[data-index="1"] .recipe-card'));
+    await expect(page.locator('.home-background-layer')).toHaveCount(1);
+  });
+});
