@@ -214,6 +214,16 @@ describe('reading every tag of the table', () => {
     ]);
   });
 
+  test('text keys whose bytes hash alike still read back as themselves', () => {
+    // "alCxh" and "ap2la" have the same 32-bit FNV-1a hash, which the scan's key cache uses.
+    const file = concat(encodeFrame('alCxh', 1), encodeFrame('ap2la', 2), encodeFrame('alCxh', 3));
+    expect(scanFrames(file).entries.map((entry) => [entry.key, entry.value])).toEqual([
+      ['alCxh', 1],
+      ['ap2la', 2],
+      ['alCxh', 3],
+    ]);
+  });
+
   test('an integer key and the text that spells it are different keys', () => {
     const { entries } = scanFrames(concat(encodeFrame(1, 'int'), encodeFrame('1', 'text')));
     expect(entries.map((entry) => entry.key)).toEqual([1, '1']);
