@@ -120,7 +120,7 @@ test('a second tab gets the notice with a retry, not a broken page, and the file
   second.on('pageerror', (error) => errors.push(error.message));
   await second.goto('/');
   const notice = second.getByRole('alert');
-  await expect(notice).toContainText('already open in another tab');
+  await expect(notice).toContainText('déjà ouvert dans un autre onglet');
   await test.info().attach('notice', { body: await second.screenshot(), contentType: 'image/png' });
   await expect(second.locator('[data-route]')).toHaveCount(0);
   expect(errors).toEqual([]);
@@ -128,7 +128,7 @@ test('a second tab gets the notice with a retry, not a broken page, and the file
 
   // Once the first tab is gone, the retry starts the app.
   await page.close();
-  await notice.getByRole('button', { name: 'Try again' }).tap();
+  await notice.getByRole('button', { name: 'Réessayer' }).tap();
   await expect(screenOf(second, '/splash')).toBeVisible();
 });
 

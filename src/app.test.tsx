@@ -175,12 +175,14 @@ describe('the start-up failure notice', () => {
     {
       name: 'the lock held by another tab',
       error: new DOMException('Access Handles cannot be created', 'NoModificationAllowedError'),
-      expected: 'Velmora is already open in another tab or window; close it there, then try again.',
+      expected:
+        'Velmora est déjà ouvert dans un autre onglet ou une autre fenêtre\u00a0; fermez-le, puis réessayez.',
     },
     {
       name: 'a file that cannot be read',
       error: new DOMException('A requested file could not be read', 'NotReadableError'),
-      expected: 'Velmora could not open its settings; the file is kept as it is, and you can try again.',
+      expected:
+        'Velmora n’a pas pu ouvrir ses réglages\u00a0; le fichier est conservé tel quel, vous pouvez réessayer.',
     },
   ])('says what happened: $name', ({ error, expected }) => {
     expect(startupFailureMessage(error)).toBe(expected);
@@ -189,8 +191,8 @@ describe('the start-up failure notice', () => {
   test('is an alert with a retry button', () => {
     const onRetry = vi.fn();
     render(() => <StartupFailure error={new Error('boom')} onRetry={onRetry} />);
-    expect(screen.getByRole('alert').textContent).toContain('could not open its settings');
-    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('alert').textContent).toContain('n’a pas pu ouvrir ses réglages');
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(onRetry).toHaveBeenCalledOnce();
   });
 });

@@ -112,9 +112,9 @@ App.initServices = async function initServices(
 export function startupFailureMessage(error: unknown): string {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   if (name === 'NoModificationAllowedError') {
-    return 'Velmora is already open in another tab or window; close it there, then try again.';
+    return 'Velmora est déjà ouvert dans un autre onglet ou une autre fenêtre\u00a0; fermez-le, puis réessayez.';
   }
-  return 'Velmora could not open its settings; the file is kept as it is, and you can try again.';
+  return 'Velmora n’a pas pu ouvrir ses réglages\u00a0; le fichier est conservé tel quel, vous pouvez réessayer.';
 }
 
 export interface StartupFailureProps {
@@ -127,7 +127,7 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
   return (
     <div
       role="alert"
-      lang="en"
+      lang="fr"
       dir="ltr"
       style={{
         position: 'fixed',
@@ -150,7 +150,7 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
         onClick={() => props.onRetry()}
         style={{ 'font-size': '18px', padding: '12px 28px', 'min-height': '48px', 'border-radius': '24px' }}
       >
-        Try again
+        Réessayer
       </button>
     </div>
   );
