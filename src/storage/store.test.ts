@@ -484,6 +484,16 @@ describe('a write that fails', () => {
     expect([reopened.get('key0', null), reopened.get('key4', null)]).toEqual(['trigger', 'after']);
   });
 
+  test('closing waits for the puts in flight, and one that would compact leaves the file as it is', async () => {
+    await plantBox(6, 60);
+    const box = await open();
+    const put = box.put('key0', 'last');
+    await box.close();
+    await put;
+    expect(await fileKeys()).toHaveLength(6 + 60 + 1);
+    expect((await open()).get('key0', null)).toBe('last');
+  });
+
   test('a closed box refuses puts', async () => {
     const box = await open();
     await box.close();

@@ -387,6 +387,8 @@ export class Box {
   }
 
   async #checkCompaction(): Promise<void> {
+    // A box closed while this put was in flight keeps its file as it is.
+    if (this.#isClosed) return;
     const live = this.#index.size;
     const superseded = this.#supersededCount;
     // No live keys counts as an infinite ratio.
