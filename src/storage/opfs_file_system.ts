@@ -140,8 +140,6 @@ export class OpfsFileSystem implements FileSystem {
       this.#pending.clear();
       this.#worker = undefined;
     };
-    // Best effort: ask the browser not to evict the private file system under storage pressure.
-    navigator.storage?.persist?.().catch(() => undefined);
     return worker;
   }
 
