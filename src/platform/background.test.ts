@@ -1,5 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import { runInBackground, startInProcessWorker, type BackgroundWorker } from './background';
+import {
+  REPLY_SLICE_LENGTH,
+  runInBackground,
+  startInProcessWorker,
+  type BackgroundWorker,
+} from './background';
 
 /** Counts terminations, so a test can tell that every call releases its worker. */
 function counted(worker: BackgroundWorker): {
@@ -90,6 +95,33 @@ describe('runInBackground', () => {
       new Error('The background worker failed: Failed to fetch'),
     );
     expect(terminate).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['empty', 0, 1],
+    ['one slice exactly', REPLY_SLICE_LENGTH, 1],
+    ['one element over a slice', REPLY_SLICE_LENGTH + 1, 2],
+    ['many slices', 20 * REPLY_SLICE_LENGTH + 7, 21],
+  ])('an array result (%s) comes back whole, in short messages', async (_, length, messages) => {
+    const records = Array.from({ length }, (_, i) => ({ id: BigInt(i), lines: [`line ${i}`] }));
+    const worker = startInProcessWorker(() => records);
+    let received = 0;
+    const counting: BackgroundWorker = {
+      ...worker,
+      addEventListener: (type, listener) => {
+        if (type === 'message') worker.addEventListener(type, () => received++);
+        worker.addEventListener(type, listener);
+      },
+    };
+    await expect(runInBackground(() => counting, null)).resolves.toStrictEqual(records);
+    expect(received).toBe(messages);
+  });
+
+  test('a long array with an element that cannot be cloned fails whole', async () => {
+    const records: unknown[] = Array.from({ length: 3 * REPLY_SLICE_LENGTH }, (_, i) => ({ id: i }));
+    records[2 * REPLY_SLICE_LENGTH + 1] = { id: () => 'not data' };
+    const worker = startInProcessWorker(() => records);
+    await expect(runInBackground(() => worker, null)).rejects.toMatchObject({ name: 'DataCloneError' });
   });
 
   test('serves one call after another, each on its own worker', async () => {

@@ -8,8 +8,14 @@
  *     startWorker() ──── postMessage(input) ────▶ serveInBackground(task)
  *                                                   task(input)
  *     resolve(value) ◀── { ok: true, value } ─────── returned
+ *        or, for a long array:
+ *     (collect)      ◀── { ok: true, part, isLast } ─ one slice per message
  *     reject(error)  ◀── { ok: false, error } ────── threw: name, message and stack
  *     terminate()
+ *
+ * A long array comes back in slices because the UI thread rebuilds each message's clone
+ * in one go: a 10,000-recipe catalogue in one message held it for some 60 ms. Each slice is
+ * its own short task, and the caller still gets the whole array at once.
  *
  * A worker serves one call and is then terminated, so nothing stays alive between calls.
  */
@@ -37,8 +43,12 @@ interface ErrorDescription {
   readonly stack: string | undefined;
 }
 
+/** Elements per message of an array result. */
+export const REPLY_SLICE_LENGTH = 500;
+
 type Reply =
   | { readonly ok: true; readonly value: unknown }
+  | { readonly ok: true; readonly part: unknown[]; readonly isLast: boolean }
   | { readonly ok: false; readonly error: ErrorDescription }
   | { readonly ok: false; readonly thrown: unknown };
 
@@ -61,9 +71,17 @@ export function runInBackground<Input, Output>(
       worker.terminate();
       finish();
     };
+    const parts: unknown[][] = [];
     worker.addEventListener('message', (event) => {
       const reply = (event as MessageEvent<Reply>).data;
-      settle(() => (reply.ok ? resolve(reply.value as Output) : reject(failureOf(reply))));
+      if (!reply.ok) {
+        settle(() => reject(failureOf(reply)));
+      } else if (!('part' in reply)) {
+        settle(() => resolve(reply.value as Output));
+      } else {
+        parts.push(reply.part);
+        if (reply.isLast) settle(() => resolve(parts.flat() as Output));
+      }
     });
     worker.addEventListener('messageerror', () => {
       settle(() => reject(new Error('The background worker sent a reply that could not be read')));
@@ -88,17 +106,24 @@ export function serveInBackground<Input, Output>(
   scope: BackgroundScope = globalThis,
 ): void {
   scope.addEventListener('message', async (event) => {
-    let reply: Reply;
     try {
-      reply = { ok: true, value: await task(event.data as Input) };
+      const value = await task(event.data as Input);
+      if (Array.isArray(value) && value.length > REPLY_SLICE_LENGTH) {
+        for (let start = 0; start < value.length; start += REPLY_SLICE_LENGTH) {
+          const end = start + REPLY_SLICE_LENGTH;
+          scope.postMessage({ ok: true, part: value.slice(start, end), isLast: end >= value.length });
+        }
+      } else {
+        scope.postMessage({ ok: true, value });
+      }
     } catch (error) {
-      reply = describeFailure(error);
-    }
-    try {
-      scope.postMessage(reply);
-    } catch (error) {
-      // The result (or the thrown value) cannot be cloned: report that instead.
-      scope.postMessage(describeFailure(error));
+      // The task failed, or its result cannot be cloned: either way the call fails, and
+      // the caller drops any slices it has.
+      try {
+        scope.postMessage(describeFailure(error));
+      } catch (cloneError) {
+        scope.postMessage(describeFailure(cloneError)); // a thrown value that cannot be cloned
+      }
     }
   });
 }
