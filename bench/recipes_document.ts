@@ -125,7 +125,7 @@ export function generateRecipesDocument(options: RecipesDocumentOptions): string
       sourceUrl: `https://recettes.velmora.example/${slug(title)}-${index + 1}`,
       readyInMinutes: 5 + Math.floor(random() * 180),
       image: `${slug(title)}.jpg`,
-      ingredients: pickSome(INGREDIENTS, 5 + Math.floor(random() * 6)),
+      ingredients: pickSome(INGREDIENTS, 4 + Math.floor(random() * 6)),
       instructions,
       likes: Math.floor(random() * 5000),
     };
