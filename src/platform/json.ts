@@ -4,25 +4,26 @@
  *
  * Decoded values:
  *
- * | JSON                 | decoded as                                                      |
- * |----------------------|-----------------------------------------------------------------|
- * | null, true/false     | `null`, `boolean`                                               |
- * | string               | `string`                                                        |
- * | integer (no . or e)  | `number` while a safe integer (abs at most 2^53 - 1), else `bigint` |
- * | real (with . or e)   | `JsonReal`, holding the nearest binary64 value                  |
- * | array                | `JsonValue[]`                                                   |
- * | object               | a plain object with own properties; a repeated key keeps its    |
- * |                      | first position and its last value, as with `JSON.parse`         |
+ * | JSON                 | decoded as                                                    |
+ * |----------------------|---------------------------------------------------------------|
+ * | null, true/false     | `null`, `boolean`                                             |
+ * | string               | `string`                                                      |
+ * | integer (no . or e)  | `number` while safe (abs at most 2^53 - 1), `bigint` beyond   |
+ * | real (with . or e)   | `JsonReal`, holding the nearest binary64 value                |
+ * | array                | `JsonValue[]`                                                 |
+ * | object               | a plain object with own properties; a repeated key keeps its  |
+ * |                      | first position and its last value, as with `JSON.parse`       |
  *
  * Integers have no sign of zero: `-0` decodes to `0`.
  *
  * How it stays fast: V8's `JSON.parse` builds the structure, and one pass over the text
  * lists the number tokens whose written form `JSON.parse` loses (reals, integers too long
- * to be safe, `-0`). A document without any of them — the usual case — is done. Otherwise
- * the decoded numbers are matched to the tokens in document order, which holds only while
- * the objects' key order is the text's: JavaScript moves integer-like keys ("1") to the
- * front and merges repeated keys, so either of those sends the text to the exact decoder
- * below, which reads it character by character.
+ * to be always safe, `-0`). A document without any of them, the usual case, is done.
+ * Otherwise a walk over the structure meets the numbers in document order and puts back the
+ * lost ones. That order is the text's only while the objects' key order is: JavaScript
+ * lists integer-like keys ("1") first and merges repeated keys. Either of those, or nesting
+ * too deep for the recursive walk, sends the text to the exact decoder below, which reads
+ * it character by character.
  */
 
 /** A JSON number written with a fraction or an exponent. */
