@@ -1,3 +1,4 @@
+import { seededRandom } from '../src/testing/seeded_random.ts';
 /**
  * A generated recipes document of any size, for benchmarks: French texts with accents,
  * ligatures, typographic apostrophes and the odd escaped quote or line break, every field
@@ -76,20 +77,8 @@ const ODD_LINES = [
   'Option\u00a0: saupoudrer\\râper.',
 ];
 
-/** A small, fast, seedable generator (mulberry32). */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function generateRecipesDocument(options: RecipesDocumentOptions): string {
-  const random = randomSource(options.seed ?? 1);
+  const random = seededRandom(options.seed ?? 1);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const pickSome = (items: readonly string[], count: number): string[] =>
     Array.from({ length: count }, () => pick(items));

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openHome } from './support/app.ts';
+import { openHome, screenOf } from './support/app.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
 
 /**
@@ -40,8 +40,6 @@ async function audit(page: Page): Promise<void> {
     .filter((violation) => violation.targets.length > 0);
   expect(summary).toEqual([]);
 }
-
-const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 test('the splash passes the audit', async ({ page }) => {
   await page.goto('/');

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readSettingsFile, screenOf } from './support/app.ts';
 import { centreOf, swipe, tap, touchHold, type TouchHold } from './support/touch.ts';
 
 // The service worker plays no part in the first-run screens; keep it from reloading pages.
 test.use({ serviceWorkers: 'block' });
 
-const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const pages = '.onboarding-pages';
 const doneButton = (page: Page) => page.locator('.onboarding-slot-next .onboarding-button').nth(1);
 
@@ -32,20 +32,6 @@ const BOTH_SEEN_FRAMES = [
 
 function ascii(text: string): number[] {
   return [...text].map((character) => character.charCodeAt(0));
-}
-
-/** The settings file's bytes, read from the private file system beside the running app. */
-async function settingsFile(page: Page): Promise<number[] | null> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const file = await (await root.getFileHandle('config.box')).getFile();
-      return [...new Uint8Array(await file.arrayBuffer())];
-    } catch (error) {
-      if ((error as DOMException).name === 'NotFoundError') return null;
-      throw error;
-    }
-  });
 }
 
 async function scrollLeft(page: Page): Promise<number> {
@@ -127,7 +113,7 @@ test('the first start: splash, introduction, done, home; the settings file holds
   await expect(screenOf(page, '/intro')).toHaveCount(0);
 
   // Each flag is written 500 ms after it was set.
-  await expect.poll(() => settingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN_FRAMES);
+  await expect.poll(() => readSettingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN_FRAMES);
 
   await test.step('the next start goes from the splash straight to home', async () => {
     await page.reload();
@@ -135,7 +121,7 @@ test('the first start: splash, introduction, done, home; the settings file holds
     await expect(screenOf(page, '/home')).toBeVisible({ timeout: 5000 });
     await expect(screenOf(page, '/intro')).toHaveCount(0);
     // Nothing changed, so nothing more was written.
-    expect(await settingsFile(page)).toEqual(BOTH_SEEN_FRAMES);
+    expect(await readSettingsFile(page)).toEqual(BOTH_SEEN_FRAMES);
   });
 });
 

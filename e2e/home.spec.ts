@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { encodeFrame } from '../src/storage/frame.ts';
+import { openHome } from './support/app.ts';
 import { centreOf, tap } from './support/touch.ts';
 
 /** The fields of a packaged recipe that these tests look at. */
@@ -26,25 +26,6 @@ const [first, second] = catalogue as [CatalogueRecipe, CatalogueRecipe];
 // The service worker would answer the catalogue request itself on a later load; these tests
 // are about the screen, and one of them serves its own catalogue.
 test.use({ serviceWorkers: 'block' });
-
-/**
- * Opens the app straight on the home screen: a settings file whose frames say the splash is
- * off and the introduction has been seen, written into the private file system before the
- * app's first load (from a page of the same origin that does not start the app).
- */
-async function openHome(page: Page): Promise<void> {
-  const settings = [...encodeFrame('isUseSplashScreen', false), ...encodeFrame('isSeenIntroScreen', true)];
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate(async (bytes) => {
-    const home = await navigator.storage.getDirectory();
-    const file = await home.getFileHandle('config.box', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, settings);
-  await page.goto('/');
-  await expect(page.locator('.home')).toBeVisible();
-}
 
 /** The background layer on show (not one fading out). */
 const shownLayer = '.home-background-layer:not(.is-leaving)';

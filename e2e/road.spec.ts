@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
-import { readSettingsFile } from './support/app.ts';
+import { readSettingsFile, screenOf } from './support/app.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
 
 /**
@@ -20,7 +20,6 @@ const [first] = JSON.parse(
   readFileSync(new URL('../public/assets/data/recipes.json', import.meta.url), 'utf8'),
 ) as CatalogueRecipe[];
 
-const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const shownPicture = '.home-background-layer:not(.is-leaving) .home-picture';
 const ingredientLines = '[data-panel="ingredients"] .home-panel-fade:not(.is-leaving) .list-card-line';
 

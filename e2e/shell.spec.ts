@@ -1,37 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
+import { privateFiles, screenOf, seedSettings } from './support/app.ts';
 import { swipe } from './support/touch.ts';
-
-/** The settings box's files in the private file system: name -> bytes, missing ones left out. */
-async function privateFiles(page: Page): Promise<Record<string, number[]>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const found: Record<string, number[]> = {};
-    for (const name of ['config.box', 'config.boxc', 'config.lock']) {
-      try {
-        // getFile() on the main thread reads the bytes even while the worker holds a handle.
-        const file = await (await root.getFileHandle(name)).getFile();
-        found[name] = [...new Uint8Array(await file.arrayBuffer())];
-      } catch (error) {
-        if ((error as DOMException).name !== 'NotFoundError') throw error;
-      }
-    }
-    return found;
-  });
-}
-
-/** Leaves a settings file in the private file system, as an earlier run would have. */
-async function seedSettings(page: Page, entries: Record<string, boolean | string>): Promise<void> {
-  // Any page of the origin will do; the manifest starts no app that could take the lock.
-  await page.goto('/manifest.webmanifest');
-  const bytes = Object.entries(entries).flatMap(([key, value]) => [...encodeFrame(key, value)]);
-  await page.evaluate(async (frames) => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('config.box', { create: true })).createWritable();
-    await writable.write(new Uint8Array(frames));
-    await writable.close();
-  }, bytes);
-}
 
 /** Page timers (the splash countdown, the settings' quiet time) then run only on `runFor`. */
 async function freezeTime(page: Page): Promise<void> {
@@ -39,8 +9,6 @@ async function freezeTime(page: Page): Promise<void> {
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1_000));
 }
-
-const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 /** Collects uncaught errors and console errors, to show a page started cleanly. */
 function watchErrors(page: Page): string[] {

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { encodeFrame } from '../../src/storage/frame.ts';
+import { seedSettings } from '../../e2e/support/app.ts';
 import { generateRecipesDocument } from '../recipes_document.ts';
 
 /**
@@ -57,14 +57,7 @@ async function openHomeWith(page: Page, catalogueText: string): Promise<void> {
   await page.route('**/assets/data/recipes.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: catalogueText }),
   );
-  const settings = [...encodeFrame('isUseSplashScreen', false), ...encodeFrame('isSeenIntroScreen', true)];
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate(async (bytes) => {
-    const home = await navigator.storage.getDirectory();
-    const writable = await (await home.getFileHandle('config.box', { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, settings);
+  await seedSettings(page, { isUseSplashScreen: false, isSeenIntroScreen: true });
   await page.addInitScript(startMainThreadProbe);
   await page.goto('/');
   await page.locator('.recipe-card').first().waitFor();

@@ -1,18 +1,24 @@
 /**
- * Getting the app into a known state from a browser test.
+ * Getting the app into a known state from a browser test, and reading what it stored.
  *
  * The settings live in the private file system, which a fresh browser context starts with
  * empty. To start somewhere other than the first run, a test writes the settings file before
- * the app's first load, from a page of the same origin that does not start the app.
+ * the app's first load, from a page of the same origin that does not start the app (the
+ * manifest), so nothing holds the box's lock yet.
  */
 import { expect, type Page } from '@playwright/test';
 import { encodeFrame } from '../../src/storage/frame.ts';
 
 export const SETTINGS_FILE = 'config.box';
+/** The settings file, its scratch file and its lock file. */
+export const BOX_FILES = ['config.box', 'config.boxc', 'config.lock'] as const;
 
-/** Writes `frames` as the whole settings file, before the app has opened it. */
-export async function seedSettings(page: Page, frames: readonly Uint8Array[]): Promise<void> {
-  const bytes = frames.flatMap((frame) => [...frame]);
+/** The screen of a route, as the navigator marks it. */
+export const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Leaves a settings file holding `entries`, one frame each in order, as an earlier run would. */
+export async function seedSettings(page: Page, entries: Record<string, boolean | string>): Promise<void> {
+  const bytes = Object.entries(entries).flatMap(([key, value]) => [...encodeFrame(key, value)]);
   await page.goto('/manifest.webmanifest');
   await page.evaluate(
     async ({ name, bytes }) => {
@@ -27,21 +33,33 @@ export async function seedSettings(page: Page, frames: readonly Uint8Array[]): P
 
 /** Opens the app straight on the home screen: the splash is off and the introduction seen. */
 export async function openHome(page: Page): Promise<void> {
-  await seedSettings(page, [encodeFrame('isUseSplashScreen', false), encodeFrame('isSeenIntroScreen', true)]);
+  await seedSettings(page, { isUseSplashScreen: false, isSeenIntroScreen: true });
   await page.goto('/');
   await expect(page.locator('.home')).toBeVisible();
 }
 
+/** The named files of the private file system: name -> bytes, missing ones left out. */
+export async function privateFiles(
+  page: Page,
+  names: readonly string[] = BOX_FILES,
+): Promise<Record<string, number[]>> {
+  return page.evaluate(async (names) => {
+    const home = await navigator.storage.getDirectory();
+    const found: Record<string, number[]> = {};
+    for (const name of names) {
+      try {
+        // getFile() on the main thread reads the bytes even while the worker holds a handle.
+        const file = await (await home.getFileHandle(name)).getFile();
+        found[name] = [...new Uint8Array(await file.arrayBuffer())];
+      } catch (error) {
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
+      }
+    }
+    return found;
+  }, names);
+}
+
 /** The settings file's bytes, or null while it does not exist. */
 export async function readSettingsFile(page: Page): Promise<number[] | null> {
-  return page.evaluate(async (name) => {
-    const home = await navigator.storage.getDirectory();
-    try {
-      const file = await (await home.getFileHandle(name)).getFile();
-      return [...new Uint8Array(await file.arrayBuffer())];
-    } catch (error) {
-      if ((error as DOMException).name === 'NotFoundError') return null;
-      throw error;
-    }
-  }, SETTINGS_FILE);
+  return (await privateFiles(page, [SETTINGS_FILE]))[SETTINGS_FILE] ?? null;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { decodeJson, decodeJsonExact, JsonReal, type JsonValue } from './json';
+import { seededRandom } from '../testing/seeded_random.ts';
 
 const real = (value: number): JsonReal => new JsonReal(value);
 
@@ -185,18 +186,6 @@ describe('malformed text', () => {
   });
 });
 
-/** A small seedable generator (mulberry32), so a failing document can be rebuilt. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * A random valid JSON text, written by hand so that it can hold what JSON.stringify never
  * writes: reals like 2.0 and 1E3, long integers, repeated and integer-like keys, escapes
@@ -243,7 +232,7 @@ function randomDocument(random: () => number): string {
 }
 
 test('decodeJson agrees with the exact decoder on random documents', () => {
-  const random = randomSource(20260101);
+  const random = seededRandom(20260101);
   for (let round = 0; round < 500; round++) {
     const text = randomDocument(random);
     expect(() => JSON.parse(text), text).not.toThrow();

@@ -1,5 +1,6 @@
 /** Byte helpers for the store's tests: annotated hex fixtures, frames around raw bodies, seeded noise. */
 import { frameChecksum } from '../frame.ts';
+import { seededRandom } from '../../testing/seeded_random.ts';
 
 /**
  * Bytes from an annotated hex listing. On each line the bytes come first, one space apart;
@@ -53,14 +54,7 @@ export interface RandomGenerator {
 
 /** A seeded generator (mulberry32), so a failing case can be replayed. */
 export function randomGenerator(seed: number): RandomGenerator {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return {
     below: (limit) => Math.floor(next() * limit),
     bytes: (count) => Uint8Array.from({ length: count }, () => Math.floor(next() * 256)),
