@@ -39,6 +39,8 @@ const TEXTURE_SIZE = 1200;
 // layouts read as proportions of the picture.
 const UNIT = 1000;
 
+const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
+
 // -------------------------------------------------------------------------------------------
 // Drawing helpers
 
@@ -60,7 +62,10 @@ function svgDocument(width, height, viewBox, content) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${content}</svg>`;
 }
 
-const render = (svg) => sharp(Buffer.from(svg)).png().toBuffer();
+// Intermediate layers stay in memory: PNG without compression is the quickest lossless carrier.
+const LAYER_PNG = { compressionLevel: 0 };
+
+const render = (svg) => sharp(Buffer.from(svg)).png(LAYER_PNG).toBuffer();
 
 /**
  * A soft shadow of a transparent layer: its alpha blurred, scaled by `opacity`, moved by
@@ -68,19 +73,22 @@ const render = (svg) => sharp(Buffer.from(svg)).png().toBuffer();
  * layer is far quicker in libvips than librsvg's filters at this size.
  */
 async function shadowOf(layer, width, height, { dx, dy, sigma, opacity, colour = '#000000' }) {
-  // Separate pipelines, because sharp orders extend and extract by its own rules within one.
+  // Shift the whole RGBA layer, not its alpha alone: sharp fills an extended one-channel
+  // image with white, which would cast a shadow band along the top and left edges. Separate
+  // pipelines, because sharp orders extend and extract by its own rules within one.
   const shifted = await sharp(layer)
-    .extractChannel('alpha')
-    .extend({ top: dy, left: dx, bottom: 0, right: 0, background: '#000000' })
+    .extend({ top: dy, left: dx, bottom: 0, right: 0, background: transparent })
+    .png(LAYER_PNG)
     .toBuffer();
   const alpha = await sharp(shifted)
     .extract({ left: 0, top: 0, width, height })
+    .extractChannel('alpha')
     .blur(sigma)
     .linear(opacity, 0)
     .toBuffer();
   return sharp({ create: { width, height, channels: 3, background: colour } })
     .joinChannel(alpha)
-    .png()
+    .png(LAYER_PNG)
     .toBuffer();
 }
 
@@ -140,7 +148,7 @@ async function makeLogo() {
  */
 async function makeIcon(path, size, markShare) {
   const plate = (UNIT * markShare) / 2;
-  const markSize = plate * 1.45;
+  const markSize = plate * 1.7;
   const content = `
   <rect width="${UNIT}" height="${UNIT}" fill="${BRAND_GREEN}"/>
   <circle cx="500" cy="512" r="${plate}" fill="#0B4F29" fill-opacity="0.35"/>
@@ -173,10 +181,10 @@ async function makeIcons() {
 //   |   bl        bottom       br    |
 //   +--------------------------------+
 
-const DISH = { x: 500, y: 410, size: 430 };
+const DISH = { x: 500, y: 385, size: 410 };
 
 const SLOTS = {
-  top: { x: 500, y: 118, rotate: 0 },
+  top: { x: 500, y: 100, rotate: 0 },
   topLeft: { x: 205, y: 200, rotate: -14 },
   topRight: { x: 800, y: 195, rotate: 12 },
   left: { x: 150, y: 485, rotate: 8 },
@@ -253,7 +261,9 @@ function soupBowl({ x, y, size }, { soup, soupEdge, swirl }) {
   for (let step = 0; step <= 60; step++) {
     const angle = (step / 60) * 3 * Math.PI;
     const radius = r * (0.04 + 0.13 * (angle / Math.PI));
-    spiral.push(`${(x - r * 0.04 + radius * Math.cos(angle)).toFixed(1)} ${(y + r * 0.04 + radius * Math.sin(angle)).toFixed(1)}`);
+    spiral.push(
+      `${(x - r * 0.04 + radius * Math.cos(angle)).toFixed(1)} ${(y + r * 0.04 + radius * Math.sin(angle)).toFixed(1)}`,
+    );
   }
   const pepper = [
     [-0.3, -0.2],
@@ -281,6 +291,21 @@ function soupBowl({ x, y, size }, { soup, soupEdge, swirl }) {
   <path d="M ${spiral.join(' L ')}" fill="none" stroke="${swirl}" stroke-width="${r * 0.045}"
         stroke-linecap="round" stroke-linejoin="round" stroke-opacity="0.9"/>
   ${pepper.map(([dx, dy]) => `<circle cx="${x + dx * r}" cy="${y + dy * r}" r="${r * 0.016}" fill="#2B1B0E" fill-opacity="0.85"/>`).join('')}`;
+}
+
+/** A round ceramic plate under the dish, for dishes whose emoji has no vessel of its own. */
+function plate({ x, y }, radius) {
+  return `
+  <defs>
+    <radialGradient id="plate-rim" cx="0.42" cy="0.36" r="0.72">
+      <stop offset="0" stop-color="#FFFFFF"/><stop offset="0.75" stop-color="#EEEAE2"/><stop offset="1" stop-color="#BDB6A9"/>
+    </radialGradient>
+    <radialGradient id="plate-well" cx="0.58" cy="0.62" r="0.62">
+      <stop offset="0.7" stop-color="#FAF8F4"/><stop offset="1" stop-color="#DDD6CA"/>
+    </radialGradient>
+  </defs>
+  <circle cx="${x}" cy="${y}" r="${radius}" fill="url(#plate-rim)"/>
+  <circle cx="${x}" cy="${y}" r="${radius * 0.7}" fill="url(#plate-well)"/>`;
 }
 
 function dishShapes(art) {
@@ -330,7 +355,7 @@ function scatterShapes(art, seed, placed) {
 }
 
 function objectShapes(art, seed) {
-  const placed = [{ ...DISH, size: (art.dishSize ?? DISH.size) * 1.05 }];
+  const placed = [{ ...DISH, size: Math.max(art.dishSize ?? DISH.size, 2 * (art.plate ?? 0)) * 1.05 }];
   const around = art.around.map(({ name, slot, size = 200, rotate, flip, dx = 0, dy = 0 }) => {
     const place = SLOTS[slot];
     if (!place) throw new Error(`Unknown slot "${slot}"`);
@@ -339,21 +364,25 @@ function objectShapes(art, seed) {
     placed.push({ x, y, size });
     return emoji({ name, x, y, size, flip, rotate: rotate ?? place.rotate });
   });
-  const toppings = (art.toppings ?? []).map((topping) => emoji(topping));
-  return [scatterShapes(art, seed, placed), ...around, dishShapes(art), ...toppings].join('');
+  const plated = art.plate ? plate(DISH, art.plate) : '';
+  // Items on the plate and on top of the dish are placed relative to the dish's centre.
+  const nearDish = ({ dx, dy, ...item }) => emoji({ ...item, x: DISH.x + dx, y: DISH.y + dy });
+  const onPlate = (art.onPlate ?? []).map(nearDish).join('');
+  const toppings = (art.toppings ?? []).map(nearDish).join('');
+  return [scatterShapes(art, seed, placed), ...around, plated, onPlate, dishShapes(art), toppings].join('');
 }
 
 // Light from above the dish, a vignette, and a fall to dark at the bottom where the title sits.
 const LIGHTING = `
   <defs>
-    <radialGradient id="light" cx="500" cy="400" r="520" gradientUnits="userSpaceOnUse">
+    <radialGradient id="light" cx="500" cy="385" r="520" gradientUnits="userSpaceOnUse">
       <stop offset="0" stop-color="#FFF6E8" stop-opacity="0.16"/><stop offset="1" stop-color="#FFF6E8" stop-opacity="0"/>
     </radialGradient>
   </defs>
   <rect width="1000" height="1000" fill="url(#light)"/>`;
 const SHADE = `
   <defs>
-    <radialGradient id="vignette" cx="500" cy="420" r="720" gradientUnits="userSpaceOnUse">
+    <radialGradient id="vignette" cx="500" cy="400" r="720" gradientUnits="userSpaceOnUse">
       <stop offset="0.45" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.5"/>
     </radialGradient>
     <linearGradient id="fall" x1="0" y1="0" x2="0" y2="1">
@@ -371,7 +400,7 @@ async function composeRecipePicture(art, seed, size) {
   if (!surface) throw new Error(`Unknown surface "${art.surface}"`);
   const table = await sharp(await square(surface, TEXTURE_SIZE))
     .resize(size, size, { kernel: 'lanczos3' })
-    .png()
+    .png(LAYER_PNG)
     .toBuffer();
   const objects = await square(objectShapes(art, seed));
   const shadow = await shadowOf(objects, size, size, {
@@ -443,34 +472,35 @@ const INTRO = { width: 1170, height: 630 };
 const INTRO_SCENES = [
   {
     // "Mangez vert. Soyez en bonne santé." — a salad among fresh vegetables and leaves.
-    backdrop: '#E6F5E4',
-    backdropEdge: '#F6FBF5',
+    backdrop: '#E3F4E1',
+    backdropEdge: '#F7FCF6',
     objects: [
-      { name: 'leafy-green', x: 345, y: 235, size: 190, rotate: -16 },
-      { name: 'broccoli', x: 830, y: 230, size: 185, rotate: 10 },
-      { name: 'avocado', x: 215, y: 430, size: 150, rotate: -20 },
-      { name: 'cucumber', x: 960, y: 420, size: 150, rotate: 35 },
-      { name: 'seedling', x: 585, y: 95, size: 120 },
-      { name: 'tomato', x: 400, y: 500, size: 120, rotate: 6 },
-      { name: 'carrot', x: 775, y: 500, size: 135, rotate: -28 },
-      { name: 'green-salad', x: 585, y: 340, size: 330 },
+      { name: 'seedling', x: 585, y: 92, size: 130 },
+      { name: 'leafy-green', x: 335, y: 215, size: 210, rotate: -16 },
+      { name: 'broccoli', x: 845, y: 215, size: 205, rotate: 10 },
+      { name: 'avocado', x: 185, y: 395, size: 170, rotate: -20 },
+      { name: 'cucumber', x: 990, y: 390, size: 170, rotate: 35 },
+      { name: 'tomato', x: 375, y: 505, size: 140, rotate: 6 },
+      { name: 'carrot', x: 800, y: 505, size: 150, rotate: -28 },
+      { name: 'green-salad', x: 585, y: 345, size: 360 },
     ],
   },
   {
-    // "Mangez bien, sentez-vous bien, regardez bien." — a balanced, happy meal.
-    backdrop: '#FFEFD9',
-    backdropEdge: '#FFF9F1',
+    // "Mangez bien, sentez-vous bien, regardez bien." — a balanced meal on a plate (eat good),
+    // a delighted face and a heart (feel good), sparkles (look good).
+    backdrop: '#FFEBD3',
+    backdropEdge: '#FFF9F2',
     objects: [
-      { name: 'fork-and-knife-with-plate', x: 585, y: 330, size: 380 },
-      { name: 'leafy-green', x: 540, y: 290, size: 130, rotate: -10 },
-      { name: 'avocado', x: 640, y: 300, size: 110, rotate: 20 },
-      { name: 'egg', x: 545, y: 385, size: 90, rotate: -30 },
-      { name: 'tomato', x: 635, y: 385, size: 90 },
-      { name: 'face-savoring-food', x: 250, y: 300, size: 170 },
-      { name: 'sparkles', x: 920, y: 230, size: 130 },
-      { name: 'green-heart', x: 905, y: 420, size: 120, rotate: 12 },
-      { name: 'strawberry', x: 330, y: 500, size: 100, rotate: -15 },
-      { name: 'kiwi-fruit', x: 820, y: 520, size: 100, rotate: 10 },
+      { name: 'fork-and-knife-with-plate', x: 585, y: 325, size: 430 },
+      { name: 'leafy-green', x: 535, y: 275, size: 150, rotate: -10 },
+      { name: 'avocado', x: 645, y: 280, size: 125, rotate: 20 },
+      { name: 'egg', x: 540, y: 385, size: 100, rotate: -30 },
+      { name: 'tomato', x: 640, y: 385, size: 105 },
+      { name: 'face-savoring-food', x: 225, y: 285, size: 190 },
+      { name: 'strawberry', x: 330, y: 500, size: 120, rotate: -15 },
+      { name: 'sparkles', x: 940, y: 200, size: 150 },
+      { name: 'green-heart', x: 955, y: 400, size: 130, rotate: 12 },
+      { name: 'kiwi-fruit', x: 830, y: 520, size: 115, rotate: 10 },
     ],
   },
 ];
@@ -498,7 +528,7 @@ async function makeIntroPicture(index) {
     .composite([{ input: shadow }, { input: objects }])
     .flatten({ background: '#FFFFFF' })
     // Full-resolution colour keeps the emoji's edges clean against white.
-    .jpeg({ mozjpeg: true, quality: 84, chromaSubsampling: '4:4:4' })
+    .jpeg({ mozjpeg: true, quality: 90, chromaSubsampling: '4:4:4' })
     .toBuffer();
   await writeOut(`assets/intro_images/${index}.jpg`, jpeg);
 }

@@ -6,8 +6,15 @@
 // "glutenFree", butter, milk, cream and cheese rule out "dairyFree", and "vegan" holds only
 // where "vegetarian" and "dairyFree" do and there is no egg or honey either.
 //
-// Art: `dish` is a Fluent emoji name (or a shape drawn by make_assets), `around` places
-// ingredient emoji in the named slots around it, `surface` names the table top.
+// Art, in the 1000-unit square of the picture:
+//   surface   the table top (walnut, oak, slate, marble, linen)
+//   dish      a Fluent emoji name, or { draw: 'soupBowl', ... } for a shape drawn by make_assets;
+//             dishSize overrides its width
+//   plate     the radius of a ceramic plate under a dish whose emoji has no vessel
+//   onPlate   emoji between the plate and the dish; toppings, emoji over the dish; both placed
+//             by dx, dy from the dish's centre
+//   around    ingredient emoji in the named slots around the dish (dx, dy nudge them)
+//   scatter   small crumbs drawn between them: pepper, leaf, seed, salt
 
 /** The address of a recipe's source, under the example domain reserved for documentation. */
 export const sourceUrlOf = (slug) => `https://recettes.velmora.example/${slug}`;
@@ -311,7 +318,7 @@ export const catalogue = [
       scatter: ['pepper', 'leaf'],
       surface: 'linen',
       dish: { draw: 'soupBowl', soup: '#F9A640', soupEdge: '#D9621B', swirl: '#FFF7EA' },
-      toppings: [{ name: 'herb', x: 575, y: 330, size: 120, rotate: 20 }],
+      toppings: [{ name: 'herb', dx: 75, dy: -80, size: 120, rotate: 20 }],
       around: [
         { name: 'carrot', slot: 'top', size: 180, rotate: 45, dy: -12 },
         { name: 'ginger-root', slot: 'topLeft' },
@@ -365,6 +372,7 @@ export const catalogue = [
       scatter: ['pepper', 'salt', 'leaf'],
       surface: 'oak',
       dish: 'shallow-pan-of-food',
+      dishSize: 540,
       around: [
         { name: 'shrimp', slot: 'top', size: 180 },
         { name: 'lemon', slot: 'topLeft', size: 180 },
@@ -460,9 +468,15 @@ export const catalogue = [
       scatter: ['pepper', 'leaf', 'salt'],
       surface: 'walnut',
       dish: 'poultry-leg',
-      dishSize: 400,
+      dishSize: 330,
+      plate: 220,
+      onPlate: [
+        { name: 'potato', dx: 140, dy: 110, size: 120, rotate: 40 },
+        { name: 'potato', dx: -130, dy: 90, size: 110, rotate: -20 },
+      ],
+      toppings: [{ name: 'herb', dx: 120, dy: -100, size: 120, rotate: 25 }],
       around: [
-        { name: 'lemon', slot: 'top', size: 180 },
+        { name: 'lemon', slot: 'top', size: 150, dy: -20 },
         { name: 'garlic', slot: 'topLeft', size: 180 },
         { name: 'herb', slot: 'topRight' },
         { name: 'potato', slot: 'left', size: 180 },
@@ -511,9 +525,15 @@ export const catalogue = [
       scatter: ['seed', 'leaf', 'pepper'],
       surface: 'linen',
       dish: 'falafel',
-      dishSize: 400,
+      dishSize: 330,
+      plate: 220,
+      onPlate: [
+        { name: 'leafy-green', dx: 90, dy: -80, size: 190, rotate: 30 },
+        { name: 'leafy-green', dx: -95, dy: 60, size: 170, rotate: -130 },
+      ],
+      toppings: [{ name: 'herb', dx: 100, dy: 90, size: 120, rotate: -30 }],
       around: [
-        { name: 'herb', slot: 'top', size: 180 },
+        { name: 'herb', slot: 'top', size: 150, dy: -20 },
         { name: 'lemon', slot: 'topLeft', size: 180 },
         { name: 'onion', slot: 'topRight', size: 180 },
         { name: 'garlic', slot: 'left', size: 170 },
