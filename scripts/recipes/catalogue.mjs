@@ -335,7 +335,7 @@ export const catalogue = [
     slug: 'paella-fruits-de-mer',
     title: 'Paella aux fruits de mer',
     description:
-      "Un riz safrané cuit lentement avec crevettes, moules et poivron, jusqu'à former une fine croûte au fond de la poêle. Le plat du partage par excellence, à poser au milieu de la table.",
+      "Un riz safrané cuit dans un fumet avec crevettes, moules et poivron, jusqu'à former une fine croûte au fond de la poêle. Le plat du partage par excellence, à poser au milieu de la table.",
     vegetarian: false,
     vegan: false,
     glutenFree: true,
