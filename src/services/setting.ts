@@ -60,8 +60,9 @@ export class SettingService {
   settingsMap: Map<SettingKey, Setting> = new Map();
 
   /**
-   * Opens the box from the registered, initialised `BoxStore`, loads every setting (its current value is the default) and then attaches
-   * its debounce worker, so that loading writes nothing. A stored value of the wrong kind
+   * Opens the box from the registered, initialised `BoxStore`, loads every setting (its
+   * current value is the default) and then attaches its debounce worker, so that loading
+   * writes nothing. A stored value of the wrong kind
    * (text under a flag's key, say) is an error: the app would otherwise run on a value no
    * screen expects.
    */
