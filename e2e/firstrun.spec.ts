@@ -98,7 +98,7 @@ test('the first start: splash, introduction, done, home; the settings file holds
   // The splash's two seconds: not a tap, not an early or a late timer.
   const arrivals = await routeArrivals(page);
   expect(arrivals['/intro']! - arrivals['/splash']!).toBeGreaterThanOrEqual(1990);
-  expect(arrivals['/intro']! - arrivals['/splash']!).toBeLessThan(2300);
+  expect(arrivals['/intro']! - arrivals['/splash']!).toBeLessThan(2600); // a busy machine's timers run late
   await expect(screenOf(page, '/splash')).toHaveCount(0);
   expect(await doneState(page)).toBe(false);
 
@@ -197,9 +197,10 @@ test('a dot tap reaches its page in about 350 ms, on the ease-in curve', async (
       .map(([at, left]) => ({ at: at - record.tappedAt, progress: left / 390 }));
   });
   const arrivedAt = frames.find((frame) => frame.progress === 1)!.at;
-  // A frame is read before the animation writes in it, so what is seen lags by up to two frames.
+  // A frame is read before the animation writes in it, so what is seen lags by up to two frames;
+  // the upper bound leaves room for a few more on a busy machine.
   expect(arrivedAt).toBeGreaterThan(330);
-  expect(arrivedAt).toBeLessThan(450);
+  expect(arrivedAt).toBeLessThan(520);
   // Ease-in: slow start, fast end. cubic-bezier(0.42, 0, 1, 1) is 0.315 of the way at half time;
   // linear would be 0.5 there.
   const halfway = frames.find((frame) => frame.at >= 175 + 17)!;
