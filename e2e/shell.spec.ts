@@ -124,6 +124,8 @@ test.describe('in a landscape viewport', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
   test('the app keeps its portrait layout, turned a quarter back', async ({ page }) => {
+    // The splash must stay on screen while it is measured, however slow the machine.
+    await freezeTime(page);
     await page.goto('/');
     await expect(screenOf(page, '/splash')).toBeVisible();
     const root = page.locator('[data-app-root]');
