@@ -49,11 +49,15 @@ test('first start to the ingredients panel, second start straight home, then off
   test.setTimeout(60_000);
 
   await test.step('first start: an empty settings file, and the splash titled "Velmora"', async () => {
+    // Time stands still until the files have been read, so the splash cannot end first.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto('/');
     await expect(screenOf(page, '/splash')).toBeVisible();
     await expect(page).toHaveTitle('Velmora');
     await expect(screenOf(page, '/splash')).toHaveText('Velmora');
-    expect(await readSettingsFile(page)).toEqual([]);
+    await expect.poll(() => readSettingsFile(page)).toEqual([]);
+    await page.clock.resume();
   });
 
   await test.step('after two seconds, the introduction', async () => {

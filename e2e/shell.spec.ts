@@ -24,6 +24,8 @@ test('a first start shows the splash, titled "Velmora", and creates the settings
   page,
 }) => {
   const errors = watchErrors(page);
+  // Held still, so the splash cannot end and write its flag before the files are read.
+  await freezeTime(page);
   await page.goto('/');
   await expect(screenOf(page, '/splash')).toBeVisible();
   await expect(page).toHaveTitle('Velmora');
