@@ -58,11 +58,6 @@ export function screenHeight(): number {
   return metrics().height;
 }
 
-/** True while the viewport is wider than high, i.e. while the root must be turned back. */
-export function isLandscapeViewport(): boolean {
-  return metrics().turn !== 0;
-}
-
 /** The root's quarter turn back; reactive. */
 export function turnBack(): TurnBack {
   return metrics().turn;
@@ -150,4 +145,9 @@ export function safeAreaInsets(): SafeAreaInsets {
     bottom: viewport[facing.bottom],
     left: viewport[facing.left],
   };
+}
+
+/** Whether the user asked for less motion; read when an animation starts. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }

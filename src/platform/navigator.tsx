@@ -9,6 +9,7 @@
  *   screens():  [old]  --replaceRoute-->  [old, new(fading in)]  --arrived-->  [new]
  */
 import { createSignal, For, onCleanup, onMount, untrack, type JSX } from 'solid-js';
+import { prefersReducedMotion } from './device.ts';
 
 export interface RedirectMiddleware {
   /** The route to show instead of `route`, or null to let `route` through. */
@@ -78,10 +79,6 @@ export function currentRouteName(): string | undefined {
 export function replaceRoute(name: string): void {
   if (activeNavigator === undefined) throw new Error('No navigator is showing a route');
   activeNavigator.replace(name);
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 export interface NavigatorProps {

@@ -37,11 +37,6 @@ export function setFallbackLocale(language: string, country?: string): void {
   fallbackLocale = { language, country };
 }
 
-/** The current locale, for the root view's `lang` and `dir`. */
-export function getLocale(): Locale | undefined {
-  return currentLocale;
-}
-
 /** Empties the store and forgets both locales. For tests only. */
 export function resetTranslations(): void {
   store.clear();

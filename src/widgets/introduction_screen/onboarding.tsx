@@ -1,4 +1,5 @@
 import { createMemo, createSignal, For, onCleanup, onMount, Show, untrack, type JSX } from 'solid-js';
+import { prefersReducedMotion } from '../../platform/device.ts';
 import { cubicBezier, type CubicBezier } from './cubic_bezier.ts';
 import { OnboardingPage } from './page.tsx';
 import { PageDots, type DotsDecorator } from './page_dots.tsx';
@@ -28,10 +29,6 @@ export interface OnboardingProps {
   nextFlex: number;
   curve: CubicBezier;
   dotsTappable: boolean;
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /**
