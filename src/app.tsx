@@ -45,6 +45,7 @@ export function App(props: AppProps): JSX.Element {
   addTranslations(new Messages().keys);
   const root = document.documentElement;
   root.lang = languageTag(CURRENT_LOCALE);
+  // Every screen inherits its text direction from here.
   root.dir = textDirection(CURRENT_LOCALE);
 
   // The mode starts as `themeChoice` (system at start) and follows every mode the service
@@ -57,7 +58,6 @@ export function App(props: AppProps): JSX.Element {
   return (
     <div
       data-app-root
-      dir={textDirection(CURRENT_LOCALE)}
       style={{
         position: 'fixed',
         left: '0',
