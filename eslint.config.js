@@ -19,6 +19,17 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // One import style: a relative import names its file, extension included, as Node's own
+      // ESM loader and our scripts need it; the bundler would accept either.
+      'no-restricted-syntax': [
+        'error',
+        ...['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration', 'ImportExpression'].map(
+          (node) => ({
+            selector: `${node} > Literal.source[value=/^\\.\\.?\\//]:not([value=/\\.(ts|tsx|js|mjs|css|json)$/])`,
+            message: 'Write the file extension of a relative import.',
+          }),
+        ),
+      ],
     },
   },
 );

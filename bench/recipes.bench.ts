@@ -1,9 +1,9 @@
 // parseRecipes against bare JSON.parse of the same 10,000-recipe text (about 12 MB); the
 // ratio of the two means is what the budget (at most about 2x) is about.
 import { bench, describe } from 'vitest';
-import { parseRecipes } from '../src/pages/home/recipe';
-import { decodeJsonExact } from '../src/platform/json';
-import { generateRecipesDocument } from './recipes_document';
+import { parseRecipes } from '../src/pages/home/recipe.ts';
+import { decodeJsonExact } from '../src/platform/json.ts';
+import { generateRecipesDocument } from './recipes_document.ts';
 
 const RECIPE_COUNT = 10_000;
 const options = { time: 2_000, warmupTime: 500 };

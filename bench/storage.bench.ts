@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { bench, describe } from 'vitest';
-import { encodeFrame, frameChecksum, scanFrames } from '../src/storage/frame';
-import { NodeFileSystem } from '../src/storage/node_file_system';
-import { BoxStore, COMPACTION_BUFFER_SIZE, type Box } from '../src/storage/store';
+import { encodeFrame, frameChecksum, scanFrames } from '../src/storage/frame.ts';
+import { NodeFileSystem } from '../src/storage/node_file_system.ts';
+import { BoxStore, COMPACTION_BUFFER_SIZE, type Box } from '../src/storage/store.ts';
 
 const options = { time: 2_000, warmupTime: 300 };
 const MiB = 1024 * 1024;

@@ -4,7 +4,7 @@ import {
   runInBackground,
   startInProcessWorker,
   type BackgroundWorker,
-} from './background';
+} from './background.ts';
 
 /** Counts terminations, so a test can tell that every call releases its worker. */
 function counted(worker: BackgroundWorker): {

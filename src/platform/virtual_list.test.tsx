@@ -1,7 +1,7 @@
 import { cleanup, render } from '@solidjs/testing-library';
 import { createMemo, createSignal } from 'solid-js';
 import { afterEach, describe, expect, test } from 'vitest';
-import { VirtualList, type VirtualizerPorts } from './virtual_list';
+import { VirtualList, type VirtualizerPorts } from './virtual_list.tsx';
 
 // jsdom has no layout: the list's viewport size and scroll position come in through the
 // virtualizer's ports, as a browser's ResizeObserver and scroll events would bring them.

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { runInBackground, startInProcessWorker } from '../../platform/background';
-import { HomePageController, RECIPES_ASSET, type HomePageControllerOptions } from './controller';
-import { parseRecipes, type Recipe } from './recipe';
+import { runInBackground, startInProcessWorker } from '../../platform/background.ts';
+import { HomePageController, RECIPES_ASSET, type HomePageControllerOptions } from './controller.ts';
+import { parseRecipes, type Recipe } from './recipe.ts';
 
 /** A promise the test settles by hand, so each load state can be looked at in turn. */
 function deferred<T>(): {

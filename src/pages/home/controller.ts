@@ -1,7 +1,7 @@
-import { loadAssetText } from '../../platform/assets';
-import { runInBackground } from '../../platform/background';
-import { Reactive, ReactiveList } from '../../platform/reactive';
-import type { Recipe } from './recipe';
+import { loadAssetText } from '../../platform/assets.ts';
+import { runInBackground } from '../../platform/background.ts';
+import { Reactive, ReactiveList } from '../../platform/reactive.ts';
+import type { Recipe } from './recipe.ts';
 
 /** The packaged recipes document. */
 export const RECIPES_ASSET = 'assets/data/recipes.json';

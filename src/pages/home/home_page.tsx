@@ -13,19 +13,19 @@ import {
 import Info from 'lucide-solid/icons/info';
 import List from 'lucide-solid/icons/list';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
-import { screenHeight, screenWidth } from '../../platform/device';
-import { isRegistered, lookup, register, unregister } from '../../platform/registry';
-import { translate } from '../../platform/translation';
-import { VirtualList } from '../../platform/virtual_list';
-import { HomePageController } from './controller';
-import { frostedIconButton } from './frosted';
-import { infoCard } from './info_card';
-import { listCard } from './list_card';
-import { applyPanelEvent, type Panel } from './panel_state';
-import type { Recipe } from './recipe';
-import { recipeCard } from './recipe_card';
-import { recipeImageUrl } from './recipe_image';
-import { createScreenWakeLock } from './wake_lock';
+import { screenHeight, screenWidth } from '../../platform/device.ts';
+import { isRegistered, lookup, register, unregister } from '../../platform/registry.ts';
+import { translate } from '../../platform/translation.ts';
+import { VirtualList } from '../../platform/virtual_list.tsx';
+import { HomePageController } from './controller.ts';
+import { frostedIconButton } from './frosted.tsx';
+import { infoCard } from './info_card.tsx';
+import { listCard } from './list_card.tsx';
+import { applyPanelEvent, type Panel } from './panel_state.ts';
+import type { Recipe } from './recipe.ts';
+import { recipeCard } from './recipe_card.tsx';
+import { recipeImageUrl } from './recipe_image.ts';
+import { createScreenWakeLock } from './wake_lock.ts';
 import './home.css';
 
 /** The fades and cross-fades of the home screen, in milliseconds (linear). */

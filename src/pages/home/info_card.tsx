@@ -3,12 +3,12 @@ import Check from 'lucide-solid/icons/check';
 import Heart from 'lucide-solid/icons/heart';
 import ExternalLink from 'lucide-solid/icons/external-link';
 import X from 'lucide-solid/icons/x';
-import { log } from '../../platform/log';
-import { lookup } from '../../platform/registry';
-import { translate, translateParams, translatePlural } from '../../platform/translation';
-import { HomePageController } from './controller';
-import { frostedEdged } from './frosted';
-import type { Recipe } from './recipe';
+import { log } from '../../platform/log.ts';
+import { lookup } from '../../platform/registry.ts';
+import { translate, translateParams, translatePlural } from '../../platform/translation.ts';
+import { HomePageController } from './controller.ts';
+import { frostedEdged } from './frosted.tsx';
+import type { Recipe } from './recipe.ts';
 
 /** Fixed labels of the two icons of the bottom row (the catalogue has no texts for them). */
 export const INFO_CARD_LABELS = {

@@ -1,6 +1,6 @@
 import type { JSX } from 'solid-js';
-import { VirtualList } from '../../platform/virtual_list';
-import { frostedEdged } from './frosted';
+import { VirtualList } from '../../platform/virtual_list.tsx';
+import { frostedEdged } from './frosted.tsx';
 
 /** A first guess at an entry's height before it is measured: one line of text and its inset. */
 const ESTIMATED_LINE_HEIGHT = 56;

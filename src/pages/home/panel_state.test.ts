@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { nextPanelFlags, OVERVIEW, type PanelEvent, type PanelFlags } from './panel_state';
+import { nextPanelFlags, OVERVIEW, type PanelEvent, type PanelFlags } from './panel_state.ts';
 
 type StateName = 'overview' | 'ingredients' | 'instructions' | 'info';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { decodeJson, type JsonObject } from '../../platform/json';
-import { parseRecipes, Recipe } from './recipe';
+import { decodeJson, type JsonObject } from '../../platform/json.ts';
+import { parseRecipes, Recipe } from './recipe.ts';
 
 /** The two lists every element needs, to be spliced into a fixture object. */
 const LISTS = '"ingredients": [], "instructions": []';

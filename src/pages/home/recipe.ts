@@ -1,4 +1,4 @@
-import { decodeJson, JsonReal, jsonKind, type JsonObject, type JsonValue } from '../../platform/json';
+import { decodeJson, JsonReal, jsonKind, type JsonObject, type JsonValue } from '../../platform/json.ts';
 
 /**
  * A signed 64-bit integer of the recipes document, exact: a `number` while it is a safe

@@ -1,10 +1,10 @@
 import { untrack, type JSX } from 'solid-js';
 import Clock from 'lucide-solid/icons/clock';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
-import { lookup } from '../../platform/registry';
-import { HomePageController } from './controller';
-import { frostedEdged } from './frosted';
-import { recipeImageUrl } from './recipe_image';
+import { lookup } from '../../platform/registry.ts';
+import { HomePageController } from './controller.ts';
+import { frostedEdged } from './frosted.tsx';
+import { recipeImageUrl } from './recipe_image.ts';
 
 /**
  * The card of the recipe at `index` in the controller's `recipes`, as the strip builds it

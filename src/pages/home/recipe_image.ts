@@ -1,5 +1,5 @@
-import { assetUrl } from '../../platform/assets';
-import type { Recipe } from './recipe';
+import { assetUrl } from '../../platform/assets.ts';
+import type { Recipe } from './recipe.ts';
 
 /** The URL of a recipe's packaged picture, or undefined when the record names none. */
 export function recipeImageUrl(recipe: Recipe): string | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { makeScreenWakeLock, type WakeLockPlatform } from './wake_lock';
+import { makeScreenWakeLock, type WakeLockPlatform } from './wake_lock.ts';
 
 /** A page and a wake-lock API that grant every request, recording what is held. */
 function fakePlatform(options: { refuse?: boolean } = {}) {
