@@ -11,10 +11,7 @@ import { Messages } from './app_translation.ts';
 import { routes } from './routes.tsx';
 import { applyThemeMode, currentTheme } from './themes.ts';
 import { SettingService } from './services/setting.ts';
-// Not the folder's index, which also offers the Node adapter: it must stay out of the bundle.
-import type { FileSystem } from './storage/file_system.ts';
-import { BoxStore } from './storage/store.ts';
-import { OpfsFileSystem } from './storage/opfs_file_system.ts';
+import { BoxStore, OpfsFileSystem, type FileSystem } from './storage/index.ts';
 import { safeAreaProperties, screenHeight, screenWidth, turnBack, type TurnBack } from './platform/device.ts';
 import { languageTag, textDirection } from './platform/locale.ts';
 import { Navigator } from './platform/navigator.tsx';

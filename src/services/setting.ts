@@ -5,9 +5,7 @@
  */
 import { debounce, Reactive } from '../platform/reactive.ts';
 import { lookup } from '../platform/registry.ts';
-// store.ts, not the folder's index: the index also offers the Node adapter, which must stay out
-// of the browser bundle.
-import { BoxStore, type Box } from '../storage/store.ts';
+import { BoxStore, type Box } from '../storage/index.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

@@ -1,26 +1,8 @@
-export {
-  encodeDeletion,
-  encodeFrame,
-  frameChecksum,
-  scanFrames,
-  FRAME_OVERHEAD,
-  FRAME_TOO_SHORT_MESSAGE,
-  NOT_ENOUGH_BYTES_MESSAGE,
-  UNSUPPORTED_KEY_MESSAGE,
-} from './frame.ts';
-export type { FrameEntry, FrameKey, ScanResult } from './frame.ts';
-export {
-  Box,
-  BoxStore,
-  BOX_EXTENSION,
-  COMPACTION_BUFFER_SIZE,
-  LOCK_EXTENSION,
-  RECOVERING_CORRUPTED_BOX,
-  RESTORING_COMPACTED_FILE,
-  SCRATCH_EXTENSION,
-} from './store.ts';
+// The store's door for the browser and for the app: the box, its store and the file-system port
+// with the browser adapter. The Node adapter (node_file_system.ts) is imported by its own path,
+// since it pulls in node:fs; the frame codec's internals stay behind store.ts.
+export { Box, BoxStore } from './store.ts';
 export type { BoxKey, BoxStoreOptions } from './store.ts';
 export type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
-export { NodeFileSystem } from './node_file_system.ts';
 export { OpfsFileSystem } from './opfs_file_system.ts';
 export type { OpfsFileSystemOptions } from './opfs_file_system.ts';
