@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { harnessOutDir, harnessPort } from './e2e/harness/ports.ts';
+import { appOutDir, appPort, harnessOutDir, harnessPort } from './e2e/support/ports.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -11,10 +11,10 @@ function chromiumPath(): string {
   }
 }
 
-// VELMORA_PORT / VELMORA_OUT let several builds be tested side by side on one machine
-// (hence also --bypass-lock: Vite allows one preview process per project by default).
-const PORT = Number(process.env.VELMORA_PORT ?? 4173);
-const OUT = process.env.VELMORA_OUT ?? 'dist';
+// Ports and folders of their own (e2e/support/ports.ts), so several runs can work side by side
+// on one machine (hence also --bypass-lock: Vite allows one preview process per project by default).
+const PORT = appPort();
+const OUT = appOutDir();
 const ROOT = import.meta.dirname;
 
 export default defineConfig({
@@ -49,11 +49,15 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${OUT}`,
+      // The production build, in a folder of the tests' own, then served as a static host would.
+      command:
+        `npx vite build --logLevel warn --outDir ${OUT} && ` +
+        `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${OUT}`,
       url: `http://127.0.0.1:${PORT}`,
       cwd: ROOT,
       // Always a fresh server: the preview server indexes the build's files when it starts.
       reuseExistingServer: false,
+      timeout: 180_000,
     },
     {
       // The storage harness (e2e/harness): a small page of its own, built here because the app's build leaves it out.
@@ -63,6 +67,7 @@ export default defineConfig({
       url: `http://127.0.0.1:${harnessPort()}`,
       cwd: ROOT,
       reuseExistingServer: false,
+      timeout: 180_000,
     },
   ],
 });

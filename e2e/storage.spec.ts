@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { harnessUrl } from './harness/ports.ts';
+import { harnessUrl } from './support/ports.ts';
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(harnessUrl());

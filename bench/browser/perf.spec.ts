@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { test, type CDPSession, type Page } from '@playwright/test';
 import { openHome } from '../../e2e/support/app.ts';
+import { appOutDir } from '../../e2e/support/ports.ts';
 import { centreOf, tap } from '../../e2e/support/touch.ts';
 
 /**
@@ -14,7 +15,7 @@ import { centreOf, tap } from '../../e2e/support/touch.ts';
 
 test.use({ serviceWorkers: 'block' });
 
-const OUT = join(import.meta.dirname, '..', '..', process.env.VELMORA_OUT ?? 'dist');
+const OUT = join(import.meta.dirname, '..', '..', appOutDir());
 const RUNS = 7;
 
 function median(values: readonly number[]): number {

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { harnessOutDir } from './ports.ts';
+import { harnessOutDir } from '../support/ports.ts';
 
 // A page of its own that bundles the storage library for the browser tests, away from the app.
 const ROOT = resolve(import.meta.dirname, '../..');

@@ -1,15 +1,24 @@
 /**
- * Where the storage harness is built and served. Shared by playwright.config.ts and the
- * tests. Its own port and folder follow the app's VELMORA_PORT / VELMORA_OUT, so several
- * test runs can each have a harness of their own side by side.
+ * Where the browser tests build and serve the app and the storage harness. Shared by
+ * playwright.config.ts, the bench's config and the tests. The defaults stay clear of
+ * `npm start` (port 4173, folder dist/), so the tests can run while the app is being served;
+ * VELMORA_PORT, VELMORA_OUT and VELMORA_HARNESS_PORT let several runs work side by side.
  */
+export function appPort(): number {
+  return Number(process.env.VELMORA_PORT ?? 4273);
+}
+
+export function appOutDir(): string {
+  return process.env.VELMORA_OUT ?? 'dist-e2e';
+}
+
 export function harnessPort(): number {
   if (process.env.VELMORA_HARNESS_PORT) return Number(process.env.VELMORA_HARNESS_PORT);
-  return process.env.VELMORA_PORT ? Number(process.env.VELMORA_PORT) + 100 : 4182;
+  return appPort() + 100;
 }
 
 export function harnessOutDir(): string {
-  return process.env.VELMORA_OUT ? `${process.env.VELMORA_OUT}-harness` : 'dist-harness';
+  return `${appOutDir()}-harness`;
 }
 
 export function harnessUrl(): string {
