@@ -2,7 +2,7 @@
 // ratio of the two means is what the budget (at most about 2x) is about.
 import { bench, describe } from 'vitest';
 import { parseRecipes } from '../src/pages/home/recipe.ts';
-import { decodeJsonExact } from '../src/platform/json.ts';
+import { decodeJsonExact } from '../src/platform/json/index.ts';
 import { generateRecipesDocument } from './recipes_document.ts';
 
 const RECIPE_COUNT = 10_000;

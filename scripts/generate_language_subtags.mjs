@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Writes src/platform/generated/language_subtags.ts: every deprecated language subtag of the
+// Writes src/platform/translation/generated/language_subtags.ts: every deprecated language subtag of the
 // IANA Language Subtag Registry that names a preferred value, read from the
 // `language-subtag-registry` package. Run it again after upgrading that package:
 //
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 
 export const OUTPUT_PATH = fileURLToPath(
-  new URL('../src/platform/generated/language_subtags.ts', import.meta.url),
+  new URL('../src/platform/translation/generated/language_subtags.ts', import.meta.url),
 );
 
 /** The generated module's text and the number of pairs in it. */

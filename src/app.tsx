@@ -12,11 +12,22 @@ import { routes } from './routes.tsx';
 import { applyThemeMode, currentTheme } from './themes.ts';
 import { SettingService } from './services/setting.ts';
 import { BoxStore, OpfsFileSystem, type FileSystem } from './storage/index.ts';
-import { safeAreaProperties, screenHeight, screenWidth, turnBack, type TurnBack } from './platform/device.ts';
-import { languageTag, textDirection } from './platform/locale.ts';
-import { Navigator } from './platform/navigator.tsx';
-import { register, registerAsync } from './platform/registry.ts';
-import { addTranslations, setFallbackLocale, setLocale } from './platform/translation.ts';
+import {
+  safeAreaProperties,
+  screenHeight,
+  screenWidth,
+  turnBack,
+  type TurnBack,
+} from './platform/device/index.ts';
+import {
+  languageTag,
+  textDirection,
+  addTranslations,
+  setFallbackLocale,
+  setLocale,
+} from './platform/translation/index.ts';
+import { Navigator } from './platform/navigation/index.ts';
+import { register, registerAsync } from './platform/state/index.ts';
 
 const CURRENT_LOCALE = { language: 'fr', country: 'FR' } as const;
 const FALLBACK_LOCALE = { language: 'en', country: 'US' } as const;

@@ -13,8 +13,8 @@
 import { render } from 'solid-js/web';
 import { registerSW } from 'virtual:pwa-register';
 import { App, StartupFailure } from './app.tsx';
-import { requestPortraitOrientation } from './platform/device.ts';
-import { lookup } from './platform/registry.ts';
+import { requestPortraitOrientation } from './platform/device/index.ts';
+import { lookup } from './platform/state/index.ts';
 import { SettingService } from './services/setting.ts';
 
 async function main(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { InitialRedirectMiddleware, routes } from './routes.tsx';
-import { register, resetRegistry } from './platform/registry.ts';
-import { resolveRoute } from './platform/navigator.tsx';
+import { register, resetRegistry } from './platform/state/index.ts';
+import { resolveRoute } from './platform/navigation/index.ts';
 import { SettingService } from './services/setting.ts';
 
 function settings(

@@ -1,5 +1,5 @@
-import type { RedirectMiddleware, RouteEntry } from './platform/navigator.tsx';
-import { lookup } from './platform/registry.ts';
+import type { RedirectMiddleware, RouteEntry } from './platform/navigation/index.ts';
+import { lookup } from './platform/state/index.ts';
 import { SettingService } from './services/setting.ts';
 import { HomePage } from './pages/home/index.tsx';
 import { IntroPage } from './pages/intro/index.tsx';

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { register, resetRegistry } from '../platform/registry.ts';
+import { register, resetRegistry } from '../platform/state/index.ts';
 import { BoxStore, type Box, type FileSystem } from '../storage/index.ts';
 import { NodeFileSystem } from '../storage/node_file_system.ts';
 import { diskFullError, FaultingFileSystem } from '../storage/testing/faulting_file_system.ts';

@@ -3,8 +3,7 @@
  * written back once each has been quiet for `saveDelayTime`. Screens read and assign the
  * values directly; assigning is all it takes to persist one.
  */
-import { debounce, Reactive } from '../platform/reactive.ts';
-import { lookup } from '../platform/registry.ts';
+import { debounce, Reactive, lookup } from '../platform/state/index.ts';
 import { BoxStore, type Box } from '../storage/index.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { runInBackground, startInProcessWorker } from '../../platform/background.ts';
+import { runInBackground, startInProcessWorker } from '../../platform/worker/index.ts';
 import { HomePageController, RECIPES_ASSET, type HomePageControllerOptions } from './controller.ts';
 import { parseRecipes, type Recipe } from './recipe.ts';
 

@@ -1,6 +1,6 @@
-import { loadAssetText } from '../../platform/assets.ts';
-import { runInBackground } from '../../platform/background.ts';
-import { Reactive, ReactiveList } from '../../platform/reactive.ts';
+import { loadAssetText } from '../../platform/assets/index.ts';
+import { runInBackground } from '../../platform/worker/index.ts';
+import { Reactive, ReactiveList } from '../../platform/state/index.ts';
 import type { Recipe } from './recipe.ts';
 
 /** The packaged recipes document. */

@@ -1,20 +1,20 @@
 import { cleanup, fireEvent, render } from '@solidjs/testing-library';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Messages } from '../../app_translation.ts';
-import { isRegistered, lookup, register, resetRegistry } from '../../platform/registry.ts';
+import { isRegistered, lookup, register, resetRegistry } from '../../platform/state/index.ts';
 import {
   addTranslations,
   resetTranslations,
   setFallbackLocale,
   setLocale,
-} from '../../platform/translation.ts';
+} from '../../platform/translation/index.ts';
 import { HomePageController } from './controller.ts';
 import { HOME_FADE_MS, HomePage, type HomeRegion } from './home_page.tsx';
 import type { Recipe } from './recipe.ts';
 
 // A controller whose catalogue never arrives on its own: each test appends and selects.
-vi.mock('../../platform/assets', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/assets.ts')>()),
+vi.mock('../../platform/assets/index.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/assets/index.ts')>()),
   loadAssetText: () => new Promise<string>(() => {}),
 }));
 

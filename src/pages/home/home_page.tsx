@@ -13,10 +13,10 @@ import {
 import Info from 'lucide-solid/icons/info';
 import List from 'lucide-solid/icons/list';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
-import { screenHeight, screenWidth } from '../../platform/device.ts';
-import { isRegistered, lookup, register, unregister } from '../../platform/registry.ts';
-import { translate } from '../../platform/translation.ts';
-import { VirtualList } from '../../platform/virtual_list.tsx';
+import { screenHeight, screenWidth } from '../../platform/device/index.ts';
+import { isRegistered, lookup, register, unregister } from '../../platform/state/index.ts';
+import { translate } from '../../platform/translation/index.ts';
+import { VirtualList } from '../../platform/list/index.ts';
 import { HomePageController } from './controller.ts';
 import { frostedIconButton } from './frosted.tsx';
 import { infoCard } from './info_card.tsx';

@@ -1,5 +1,5 @@
 import type { JSX } from 'solid-js';
-import { VirtualList } from '../../platform/virtual_list.tsx';
+import { VirtualList } from '../../platform/list/index.ts';
 import { frostedEdged } from './frosted.tsx';
 
 /** A first guess at an entry's height before it is measured: one line of text and its inset. */

@@ -1,4 +1,10 @@
-import { decodeJson, JsonReal, jsonKind, type JsonObject, type JsonValue } from '../../platform/json.ts';
+import {
+  decodeJson,
+  JsonReal,
+  jsonKind,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json/index.ts';
 
 /**
  * A signed 64-bit integer of the recipes document, exact: a `number` while it is a safe

@@ -1,7 +1,7 @@
 import { untrack, type JSX } from 'solid-js';
 import Clock from 'lucide-solid/icons/clock';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
-import { lookup } from '../../platform/registry.ts';
+import { lookup } from '../../platform/state/index.ts';
 import { HomePageController } from './controller.ts';
 import { frostedEdged } from './frosted.tsx';
 import { recipeImageUrl } from './recipe_image.ts';

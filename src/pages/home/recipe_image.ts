@@ -1,4 +1,4 @@
-import { assetUrl } from '../../platform/assets.ts';
+import { assetUrl } from '../../platform/assets/index.ts';
 import type { Recipe } from './recipe.ts';
 
 /** The URL of a recipe's packaged picture, or undefined when the record names none. */

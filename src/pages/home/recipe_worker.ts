@@ -1,5 +1,5 @@
 // The module worker that parses the recipes document away from the UI thread.
-import { serveInBackground } from '../../platform/background.ts';
+import { serveInBackground } from '../../platform/worker/index.ts';
 import { parseRecipes } from './recipe.ts';
 
 serveInBackground(parseRecipes);

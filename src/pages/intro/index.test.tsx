@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@solidjs/testing-library';
 import { Messages } from '../../app_translation.ts';
-import { refreshScreenMetrics } from '../../platform/device.ts';
-import { replaceRoute } from '../../platform/navigator.tsx';
+import { refreshScreenMetrics } from '../../platform/device/index.ts';
+import { replaceRoute } from '../../platform/navigation/index.ts';
 import {
   addTranslations,
   resetTranslations,
   setFallbackLocale,
   setLocale,
-} from '../../platform/translation.ts';
+} from '../../platform/translation/index.ts';
 import { SettingService } from '../../services/setting.ts';
 import { IntroPage } from './index.tsx';
 
-vi.mock('../../platform/navigator.tsx', () => ({ replaceRoute: vi.fn() }));
+vi.mock('../../platform/navigation/index.ts', () => ({ replaceRoute: vi.fn() }));
 
 const navigate = vi.mocked(replaceRoute);
 

@@ -1,8 +1,8 @@
 import { untrack, type JSX } from 'solid-js';
-import { assetUrl } from '../../platform/assets.ts';
-import { screenHeight } from '../../platform/device.ts';
-import { replaceRoute } from '../../platform/navigator.tsx';
-import { translate } from '../../platform/translation.ts';
+import { assetUrl } from '../../platform/assets/index.ts';
+import { screenHeight } from '../../platform/device/index.ts';
+import { replaceRoute } from '../../platform/navigation/index.ts';
+import { translate } from '../../platform/translation/index.ts';
 import type { SettingService } from '../../services/setting.ts';
 import {
   IntroductionScreen,

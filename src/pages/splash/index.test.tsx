@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@solidjs/testing-library';
-import { refreshScreenMetrics } from '../../platform/device.ts';
-import { replaceRoute } from '../../platform/navigator.tsx';
+import { refreshScreenMetrics } from '../../platform/device/index.ts';
+import { replaceRoute } from '../../platform/navigation/index.ts';
 import { SettingService } from '../../services/setting.ts';
 import { fitLogo } from '../../widgets/simple_splash/index.tsx';
 import { SplashPage, splashLogoRadius } from './index.tsx';
 
-vi.mock('../../platform/navigator.tsx', () => ({ replaceRoute: vi.fn() }));
+vi.mock('../../platform/navigation/index.ts', () => ({ replaceRoute: vi.fn() }));
 
 const navigate = vi.mocked(replaceRoute);
 

@@ -1,7 +1,7 @@
 import { untrack, type JSX } from 'solid-js';
-import { assetUrl } from '../../platform/assets.ts';
-import { screenWidth } from '../../platform/device.ts';
-import { replaceRoute } from '../../platform/navigator.tsx';
+import { assetUrl } from '../../platform/assets/index.ts';
+import { screenWidth } from '../../platform/device/index.ts';
+import { replaceRoute } from '../../platform/navigation/index.ts';
 import type { SettingService } from '../../services/setting.ts';
 import { currentTheme } from '../../themes.ts';
 import { SimpleSplash } from '../../widgets/simple_splash/index.tsx';

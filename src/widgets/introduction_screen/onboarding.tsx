@@ -1,5 +1,5 @@
 import { createMemo, createSignal, For, onCleanup, onMount, Show, untrack, type JSX } from 'solid-js';
-import { prefersReducedMotion } from '../../platform/device.ts';
+import { prefersReducedMotion } from '../../platform/device/index.ts';
 import { cubicBezier, type CubicBezier } from './cubic_bezier.ts';
 import { OnboardingPage } from './page.tsx';
 import { PageDots, type DotsDecorator } from './page_dots.tsx';

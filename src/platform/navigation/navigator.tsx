@@ -9,7 +9,7 @@
  *   screens():  [old]  --replaceRoute-->  [old, new(fading in)]  --arrived-->  [new]
  */
 import { createSignal, For, onCleanup, onMount, untrack, type JSX } from 'solid-js';
-import { prefersReducedMotion } from './device.ts';
+import { prefersReducedMotion } from '../device/index.ts';
 
 export interface RedirectMiddleware {
   /** The route to show instead of `route`, or null to let `route` through. */

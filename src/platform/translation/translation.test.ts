@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Messages } from '../app_translation.ts';
+import { Messages } from '../../app_translation.ts';
 import {
   addTranslations,
   resetTranslations,

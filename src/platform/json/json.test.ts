@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { decodeJson, decodeJsonExact, JsonReal, type JsonValue } from './json.ts';
-import { seededRandom } from '../testing/seeded_random.ts';
+import { seededRandom } from '../../testing/seeded_random.ts';
 
 const real = (value: number): JsonReal => new JsonReal(value);
 

@@ -1,0 +1,1 @@
+export { assetUrl, loadAssetText } from './assets.ts';

@@ -1,0 +1,2 @@
+export { FADE_DURATION_MS, Navigator, currentRouteName, replaceRoute, resolveRoute } from './navigator.tsx';
+export type { NavigatorProps, RedirectMiddleware, RouteEntry } from './navigator.tsx';

@@ -1,0 +1,7 @@
+export {
+  REPLY_SLICE_LENGTH,
+  runInBackground,
+  serveInBackground,
+  startInProcessWorker,
+} from './background.ts';
+export type { BackgroundScope, BackgroundWorker } from './background.ts';
