@@ -42,8 +42,9 @@ describe('frameChecksum', () => {
   });
 });
 
-// The three worked examples of the format, byte for byte.
-const WORKED_EXAMPLES = [
+// Three frames as Velmora's settings file holds them, byte for byte: a seen flag, the theme
+// name and the deletion of a key.
+const SETTINGS_FRAMES = [
   {
     name: 'the flag true under "isSeenIntroScreen"',
     key: 'isSeenIntroScreen',
@@ -90,13 +91,13 @@ const WORKED_EXAMPLES = [
   },
 ];
 
-describe('the worked examples', () => {
-  test.each(WORKED_EXAMPLES)('encode $name byte for byte', ({ key, value, deleted, bytes }) => {
+describe('three frames of the settings file', () => {
+  test.each(SETTINGS_FRAMES)('encode $name byte for byte', ({ key, value, deleted, bytes }) => {
     const encoded = deleted ? encodeDeletion(key) : encodeFrame(key, value);
     expect(toHex(encoded)).toBe(toHex(bytes));
   });
 
-  test.each(WORKED_EXAMPLES)('decode $name to its key and value', ({ key, value, deleted, bytes }) => {
+  test.each(SETTINGS_FRAMES)('decode $name to its key and value', ({ key, value, deleted, bytes }) => {
     const expected: FrameEntry = deleted
       ? { key, deleted: true, offset: 0, length: bytes.length }
       : { key, value, deleted: false, offset: 0, length: bytes.length };
@@ -104,7 +105,7 @@ describe('the worked examples', () => {
   });
 
   test('laid end to end they scan back in file order with their offsets', () => {
-    const file = concat(...WORKED_EXAMPLES.map((example) => example.bytes));
+    const file = concat(...SETTINGS_FRAMES.map((example) => example.bytes));
     const { entries, stopOffset } = scanFrames(file);
     expect(stopOffset).toBeNull();
     expect(entries.map((entry) => [entry.key, entry.offset, entry.length])).toEqual([
@@ -215,7 +216,14 @@ describe('reading every tag of the table', () => {
   });
 
   test('text keys whose bytes hash alike still read back as themselves', () => {
-    // "alCxh" and "ap2la" have the same 32-bit FNV-1a hash, which the scan's key cache uses.
+    // The scan's key cache looks a key up by the 32-bit FNV-1a hash of its bytes; these two collide.
+    const fnv1a = (text: string): number => {
+      let hash = 0x811c9dc5;
+      for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+      return hash >>> 0;
+    };
+    expect(fnv1a('alCxh')).toBe(fnv1a('ap2la'));
+    expect(fnv1a('alCxh')).not.toBe(fnv1a('alCxi'));
     const file = concat(encodeFrame('alCxh', 1), encodeFrame('ap2la', 2), encodeFrame('alCxh', 3));
     expect(scanFrames(file).entries.map((entry) => [entry.key, entry.value])).toEqual([
       ['alCxh', 1],
@@ -298,7 +306,7 @@ describe('malformed frames whose checksum matches', () => {
 
   test('the reader keeps working after each error', () => {
     expect(() => scanFrames(frameAround([0x07]))).toThrow(UNSUPPORTED_KEY_MESSAGE);
-    expect(scanFrames(WORKED_EXAMPLES[0]!.bytes).entries[0]!.value).toBe(true);
+    expect(scanFrames(SETTINGS_FRAMES[0]!.bytes).entries[0]!.value).toBe(true);
   });
 });
 
@@ -454,6 +462,83 @@ describe('writing', () => {
   test('a large text grows the buffer and keeps its bytes', () => {
     const text = 'ü'.repeat(100_000);
     expect(scanFrames(encodeFrame('big', text)).entries[0]!.value).toBe(text);
+  });
+});
+
+describe('values nested deep', () => {
+  // Lists and maps nested this deep overflowed the call stack of a recursive reader (at about
+  // 3,700 levels) and writer (about 3,400); both are read and written with stacks of their own.
+  const nest = {
+    list: (depth: number): unknown => {
+      let value: unknown = 'bottom';
+      for (let level = depth - 1; level >= 0; level--) value = [value];
+      return value;
+    },
+    map: (depth: number): unknown => {
+      let value: unknown = 'bottom';
+      for (let level = depth - 1; level >= 0; level--) value = new Map([[level, value]]);
+      return value;
+    },
+  };
+
+  /** The depth of a value nested as `nest` builds it, or an account of where it differs. */
+  function depthOf(value: unknown): number | string {
+    let depth = 0;
+    for (; Array.isArray(value) || value instanceof Map; depth++) {
+      if (Array.isArray(value)) {
+        if (value.length !== 1) return `a list of ${value.length} at level ${depth}`;
+        value = value[0];
+      } else {
+        if (value.size !== 1 || !value.has(depth)) return `map keys ${[...value.keys()]} at level ${depth}`;
+        value = value.get(depth);
+      }
+    }
+    return value === 'bottom' ? depth : `${String(value)} at the bottom, level ${depth}`;
+  }
+
+  test.each([
+    { kind: 'list', depth: 5_000 },
+    { kind: 'list', depth: 100_000 },
+    { kind: 'map', depth: 5_000 },
+    { kind: 'map', depth: 100_000 },
+  ] as const)('a $kind nested $depth deep is written and read back whole', ({ kind, depth }) => {
+    const frame = encodeFrame('k', nest[kind](depth));
+    // Per level a tag and a count (a map's key too: tag and 8 bytes), then the text "bottom":
+    // 4 + 1 + 1 + 1 for length and key, 1 + 4 + 6 for the text, 4 for the checksum.
+    const perLevel = kind === 'list' ? 1 + 4 : 1 + 4 + 1 + 8;
+    expect(frame.length).toBe(7 + depth * perLevel + 11 + 4);
+    const { entries, stopOffset } = scanFrames(frame);
+    expect(stopOffset).toBeNull();
+    expect(depthOf(entries[0]!.value)).toBe(depth);
+  });
+
+  test.each([5_000, 100_000])(
+    'a hand-made frame of lists %i deep reads back, or fails with the format error when its innermost value is cut short',
+    (depth) => {
+      const body = new Uint8Array(KEY_K.length + depth * 5 + 1);
+      body.set(KEY_K);
+      for (let level = 0; level < depth; level++) body.set([0x0a, ...u32(1)], KEY_K.length + level * 5);
+      body[body.length - 1] = 0x04; // a text, whose count is missing: the innermost value is cut short
+      expect(() => scanFrames(frameAround(body))).toThrow(new Error(NOT_ENOUGH_BYTES_MESSAGE));
+      body.set([0x03], body.length - 1); // a flag, whose byte is missing too
+      expect(() => scanFrames(frameAround(body))).toThrow(new Error(NOT_ENOUGH_BYTES_MESSAGE));
+      const whole = concat(body.subarray(0, body.length - 1), Uint8Array.of(0x00)); // null at the bottom
+      let value = scanFrames(frameAround(whole)).entries[0]!.value;
+      let levels = 0;
+      for (; Array.isArray(value); levels++) value = (value as unknown[])[0];
+      expect([levels, value]).toEqual([depth, null]);
+    },
+  );
+
+  test('the same list twice is written twice; a list or map that contains itself is refused', () => {
+    const shared = [1];
+    expect(scanFrames(encodeFrame('k', [shared, shared])).entries[0]!.value).toEqual([[1], [1]]);
+    const cyclic: unknown[] = [1];
+    cyclic.push([cyclic]);
+    expect(() => encodeFrame('k', cyclic)).toThrow(new TypeError('Cannot write, Array contains itself.'));
+    const map = new Map<unknown, unknown>();
+    map.set('self', map);
+    expect(() => encodeFrame('k', map)).toThrow(new TypeError('Cannot write, Map contains itself.'));
   });
 });
 

@@ -237,26 +237,73 @@ function unknownTypeError(value: unknown): Error {
   return new Error(`Cannot write, unknown type: ${typeName(value)}. ${ADAPTER_HINT}`);
 }
 
+/**
+ * Writes one tagged value. Lists and maps are walked with a stack of their own instead of by
+ * recursion, so that a value nested tens of thousands deep is written like any other rather
+ * than overflowing the call stack; a list or map that contains itself is refused.
+ */
 function writeValue(writer: ByteWriter, value: unknown): void {
+  // Per open list or map, the iterator over what is still to be written (a map's keys and
+  // values alternate), and the set of those containers, which are the ancestors of `value`.
+  const open: Iterator<unknown>[] = [];
+  const openContainers = new Set<unknown>();
+  const containers: unknown[] = [];
+  let next: unknown = value;
+  for (;;) {
+    const children = writeOne(writer, next);
+    if (children !== undefined) {
+      if (openContainers.has(next)) {
+        throw new TypeError(`Cannot write, ${typeName(next)} contains itself.`);
+      }
+      openContainers.add(next);
+      containers.push(next);
+      open.push(children);
+    }
+    for (;;) {
+      const innermost = open[open.length - 1];
+      if (innermost === undefined) return;
+      const step = innermost.next();
+      if (!step.done) {
+        next = step.value;
+        break;
+      }
+      open.pop();
+      openContainers.delete(containers.pop());
+    }
+  }
+}
+
+function* mapSlots(map: Map<unknown, unknown>): Generator<unknown> {
+  for (const [entryKey, entryValue] of map) {
+    yield entryKey;
+    yield entryValue;
+  }
+}
+
+/**
+ * Writes the tag and payload of `value`; for a list or map only the tag and count, handing
+ * back what goes after them, in order.
+ */
+function writeOne(writer: ByteWriter, value: unknown): Iterator<unknown> | undefined {
   // A value put with no value at all is stored as null, the same as an explicit null.
   if (value === null || value === undefined) {
     writer.u8(TAG_NULL);
-    return;
+    return undefined;
   }
   switch (typeof value) {
     case 'number':
       // Only a safe integer survives the trip through a real and back by truncation.
       writer.u8(Number.isSafeInteger(value) ? TAG_INTEGER : TAG_REAL);
       writer.f64(value);
-      return;
+      return undefined;
     case 'boolean':
       writer.u8(TAG_FLAG);
       writer.u8(value ? 1 : 0);
-      return;
+      return undefined;
     case 'string':
       writer.u8(TAG_TEXT);
       writer.utf8(value);
-      return;
+      return undefined;
     case 'bigint': {
       const text = value.toString();
       if (text.length > MAX_BIG_INTEGER_TEXT) {
@@ -267,7 +314,7 @@ function writeValue(writer: ByteWriter, value: unknown): void {
       writer.u8(TAG_BIG_INTEGER);
       writer.u8(text.length);
       writer.latin1(text);
-      return;
+      return undefined;
     }
     case 'object':
       break;
@@ -278,24 +325,25 @@ function writeValue(writer: ByteWriter, value: unknown): void {
     writer.u8(TAG_BYTE_LIST);
     writer.u32(value.length);
     writer.raw(value);
-  } else if (Array.isArray(value)) {
+    return undefined;
+  }
+  if (Array.isArray(value)) {
     // JavaScript arrays carry no element type, so every array is the general list.
     writer.u8(TAG_LIST);
     writer.u32(value.length);
-    for (const element of value as unknown[]) writeValue(writer, element);
-  } else if (value instanceof Map) {
+    return (value as unknown[])[Symbol.iterator]();
+  }
+  if (value instanceof Map) {
     writer.u8(TAG_MAP);
     writer.u32(value.size);
-    for (const [entryKey, entryValue] of value as Map<unknown, unknown>) {
-      writeValue(writer, entryKey);
-      writeValue(writer, entryValue);
-    }
-  } else if (value instanceof Date) {
+    return mapSlots(value as Map<unknown, unknown>);
+  }
+  if (value instanceof Date) {
     writer.u8(TAG_DATE_TIME);
     writer.f64(value.getTime());
-  } else {
-    throw unknownTypeError(value);
+    return undefined;
   }
+  throw unknownTypeError(value);
 }
 
 function encode(key: FrameKey, value: unknown, deletion: boolean): Uint8Array {
@@ -368,6 +416,14 @@ class KeyCache {
     this.keys.set(hash, text);
     return text;
   }
+}
+
+/** A list or map being read: see `FrameReader.nested`. */
+interface OpenContainer {
+  readonly container: unknown[] | Map<unknown, unknown>;
+  readonly slots: number;
+  filled: number;
+  key: unknown;
 }
 
 function notEnoughBytes(): Error {
@@ -469,8 +525,59 @@ class FrameReader {
     throw new Error(UNSUPPORTED_KEY_MESSAGE);
   }
 
+  /** One tagged value. */
   value(): unknown {
     const tag = this.u8();
+    return tag === TAG_LIST || tag === TAG_MAP ? this.nested(tag) : this.scalar(tag);
+  }
+
+  /**
+   * A list or map and everything inside it, read with a stack of its own instead of by
+   * recursion: a checksum-valid frame may nest them tens of thousands deep, and the reader
+   * must give back that value or one of the format's errors, never a stack overflow. The
+   * bytes are read in the same order as a recursive reader would, so each fault gives the
+   * same error at the same place.
+   */
+  private nested(outerTag: number): unknown {
+    // Per open list or map: the container, how many values it takes (a map's keys and values
+    // both count), how many it has, and a map's key waiting for its value.
+    const open: OpenContainer[] = [];
+    let tag = outerTag;
+    for (;;) {
+      let value: unknown;
+      if (tag === TAG_LIST) {
+        const list = new Array<unknown>(this.count(1));
+        value = list;
+        if (list.length > 0) open.push({ container: list, slots: list.length, filled: 0, key: undefined });
+      } else if (tag === TAG_MAP) {
+        const count = this.count(2);
+        const map = new Map<unknown, unknown>();
+        value = map;
+        if (count > 0) open.push({ container: map, slots: 2 * count, filled: 0, key: undefined });
+      } else {
+        value = this.scalar(tag);
+      }
+      const opened = value === open[open.length - 1]?.container;
+      // A complete value (an empty list or map is one at once) goes into the innermost open
+      // container; a container that this fills is complete in turn and goes into its own.
+      while (!opened) {
+        const innermost = open[open.length - 1];
+        if (innermost === undefined) return value;
+        const { container, filled } = innermost;
+        if (Array.isArray(container)) container[filled] = value;
+        else if (filled % 2 === 0) innermost.key = value;
+        else container.set(innermost.key, value);
+        innermost.filled = filled + 1;
+        if (innermost.filled < innermost.slots) break;
+        open.pop();
+        value = container;
+      }
+      tag = this.u8();
+    }
+  }
+
+  /** A value of any tag but a list or a map. */
+  private scalar(tag: number): unknown {
     switch (tag) {
       case TAG_NULL:
         return null;
@@ -503,20 +610,6 @@ class FrameReader {
         const list = new Array<string>(this.count(4));
         for (let i = 0; i < list.length; i++) list[i] = this.utf8();
         return list;
-      }
-      case TAG_LIST: {
-        const list = new Array<unknown>(this.count(1));
-        for (let i = 0; i < list.length; i++) list[i] = this.value();
-        return list;
-      }
-      case TAG_MAP: {
-        const count = this.count(2);
-        const map = new Map<unknown, unknown>();
-        for (let i = 0; i < count; i++) {
-          const entryKey = this.value();
-          map.set(entryKey, this.value());
-        }
-        return map;
       }
       case TAG_OBJECT_REFERENCE_LIST: {
         const count = this.u32();
