@@ -204,6 +204,18 @@ describe('putting', () => {
     );
   });
 
+  test('memory holds what the file gives back: no value is null, holes are nulls, later changes are not seen', async () => {
+    const box = await open();
+    const list: unknown[] = [1, undefined, 3];
+    list.length = 5; // two holes at the end
+    await Promise.all([box.put('none', undefined), box.put('list', list)]);
+    list.push('after the put');
+    const inMemory = [box.get('none', 'default'), box.get('list', null)];
+    expect(inMemory).toEqual([null, [1, null, 3, null, null]]);
+    const reopened = await reopen(box);
+    expect([reopened.get('none', 'default'), reopened.get('list', null)]).toEqual(inMemory);
+  });
+
   test('a value the format cannot hold fails at once, changes nothing and writes nothing', async () => {
     const box = await open();
     await box.put('a', 1);
@@ -429,6 +441,48 @@ describe('a write that fails', () => {
     expect(await fileBytes()).toEqual(encodeFrame('b', true));
     const reopened = await reopen(box);
     expect([reopened.has('a'), reopened.get('b', null)]).toEqual([false, true]);
+  });
+
+  // A torn write whose cut-back fails too leaves bytes beyond the write offset. Here 60 of the
+  // 120 bytes of a frame holding 100 zero bytes (120 = 4 + 1 + 1 + 5 + 1 + 4 + 100 + 4): the
+  // 20-byte frame of "k" written over them would leave 40 zeros behind it, which the next open
+  // reads as a frame length of 0 and cannot get past.
+  test.each([
+    { name: 'the next put cuts them off first', truncateFailures: 1, nextPut: 'fulfilled' },
+    {
+      name: 'the next put fails when it cannot cut them, and a later one cuts them',
+      truncateFailures: 2,
+      nextPut: 'rejected',
+    },
+  ])('a torn write that cannot be cut back: $name', async ({ truncateFailures, nextPut }) => {
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    await box.put('appName', 'Velmora');
+    const cutError = new Error('EIO: i/o error, ftruncate');
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', partial: 60, error: diskFullError() });
+    fileSystem.inject({
+      operation: 'truncate',
+      pathEndsWith: '.box',
+      times: truncateFailures,
+      error: cutError,
+    });
+    await expect(box.put('bytes', new Uint8Array(100))).rejects.toThrow('ENOSPC');
+    const [next] = await Promise.allSettled([box.put('k', 1)]);
+    expect(next.status).toBe(nextPut);
+    if (next.status === 'rejected') {
+      expect(next.reason).toBe(cutError);
+      expect(box.has('k')).toBe(false);
+      await box.put('k', 2);
+    }
+    const k = nextPut === 'fulfilled' ? 1 : 2;
+    expect(await fileBytes()).toEqual(concat(encodeFrame('appName', 'Velmora'), encodeFrame('k', k)));
+    const reopened = await reopen(box);
+    expect([reopened.get('appName', null), reopened.has('bytes'), reopened.get('k', null)]).toEqual([
+      'Velmora',
+      false,
+      k,
+    ]);
+    expect(lines).toEqual([]);
   });
 
   test('a put queued behind a compaction that fails keeps the value from before, in memory and in the file', async () => {

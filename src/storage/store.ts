@@ -250,6 +250,12 @@ export class Box {
   #operations: Promise<void> = Promise.resolve();
   /** Set when a failed compaction could not reopen the box file; every later write fails with it. */
   #unusable: unknown = undefined;
+  /**
+   * Set when a failed write may have left part of its frame beyond the write offset and the
+   * cut-back failed too. Appending over those bytes could leave their tail behind a shorter
+   * frame, where the next open would read it as a frame length; so the next write cuts first.
+   */
+  #mayHaveTornTail = false;
   #isClosed = false;
 
   /** @internal Boxes come from `BoxStore.openBox`. */
@@ -283,21 +289,26 @@ export class Box {
   }
 
   /**
-   * Sets `key` to `value`: `get` sees the new value as soon as this returns. The promise
-   * settles once the frame is in the file and any compaction it triggered has finished.
-   * When the write fails, the key goes back to its value from before and the promise fails
+   * Sets `key` to `value`: `get` sees the new value as soon as this returns, as the file will
+   * give it back (undefined as null, a copy of a list or map). The promise settles once the
+   * frame is in the file and any compaction it triggered has finished. When the write fails, the key goes back to its value from before and the promise fails
    * with the file system's error; a value the file format cannot hold fails at once and
    * changes nothing.
    */
   put(key: BoxKey, value: unknown): Promise<void> {
-    if (this.#isClosed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
+    if (this.#isClosed) return Promise.reject(this.#closedError());
     let frame: Uint8Array;
+    let stored: unknown;
     try {
       frame = encodeFrame(key, value);
+      // Memory holds what the file will give back on the next open, not the caller's object:
+      // no value (undefined) reads back as null, a list's holes as nulls, and a later change
+      // to a list or map that was put changes neither.
+      stored = scanFrames(frame).entries[0]!.value;
     } catch (error) {
       return Promise.reject(error);
     }
-    const entry: IndexEntry = { value, offset: -1, length: frame.length };
+    const entry: IndexEntry = { value: stored, offset: -1, length: frame.length };
     const record: PutRecord = { key, entry, previous: this.#index.get(key) };
     // Counted even when the value is the same: the old frame is obsolete all the same.
     if (record.previous !== undefined) this.#supersededCount++;
@@ -333,10 +344,31 @@ export class Box {
     return result;
   }
 
+  #closedError(): Error {
+    return new Error(`Box "${this.name}" is closed.`);
+  }
+
+  /** The append handle, which is missing only once the box is closed (or its file lost). */
+  get #openAppendHandle(): FileHandle {
+    if (this.#appendHandle === null) throw this.#unusable ?? this.#closedError();
+    return this.#appendHandle;
+  }
+
+  get #openReadHandle(): FileHandle {
+    if (this.#readHandle === null) throw this.#unusable ?? this.#closedError();
+    return this.#readHandle;
+  }
+
   async #writeFrame(record: PutRecord, frame: Uint8Array): Promise<void> {
     try {
       if (this.#unusable !== undefined) throw this.#unusable;
-      await this.#appendHandle!.write(frame);
+      const handle = this.#openAppendHandle;
+      if (this.#mayHaveTornTail) {
+        await handle.setPosition(this.#writeOffset);
+        await handle.truncate(this.#writeOffset);
+        this.#mayHaveTornTail = false;
+      }
+      await handle.write(frame);
     } catch (error) {
       await this.#rewind();
       this.#undo(record);
@@ -352,6 +384,10 @@ export class Box {
    * whatever part of the frame did reach the file. Only moving the position back would
    * leave the tail of a partial frame behind a later, shorter one, where the next open
    * would read it as a frame length, possibly below 8, which is a fatal error.
+   *
+   * When the cut fails as well, the next write tries it again first, and fails if it cannot
+   * make it: a box that refused every put for the rest of the run would lose settings over
+   * a fault (a full disk) that may well be over by the next put.
    */
   async #rewind(): Promise<void> {
     const handle = this.#appendHandle;
@@ -359,8 +395,10 @@ export class Box {
     try {
       await handle.setPosition(this.#writeOffset);
       await handle.truncate(this.#writeOffset);
+      this.#mayHaveTornTail = false;
     } catch {
-      // The write's own error is reported; the next open cuts any leftover bytes.
+      // The write's own error is the one reported.
+      this.#mayHaveTornTail = true;
     }
   }
 
@@ -430,7 +468,7 @@ export class Box {
 
     const scratch = await fileSystem.open(this.#paths.scratch, 'write');
     try {
-      await copyFrames(this.#readHandle!, scratch, copied);
+      await copyFrames(this.#openReadHandle, scratch, copied);
     } catch (error) {
       await closeQuietly([scratch]);
       throw error;
