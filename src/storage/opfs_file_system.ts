@@ -1,12 +1,15 @@
 /**
  * The file-system port in the browser: the origin private file system, worked through
  * synchronous access handles in a dedicated worker (opfs_worker.ts), since the main thread
- * has none. Each port call is one message to the worker and one answer back.
+ * has none. Each port call is one request to the worker and one reply back, in the
+ * request/reply protocol of src/request_reply: an error thrown in the worker arrives as the
+ * same kind of error (a DOMException keeps its name, NoModificationAllowedError say).
  */
+import { Requester, type ErrorDescription } from '../request_reply/index.ts';
 import type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
 
-/** What crosses to the worker. `requestId` pairs each answer with its call. */
-export type OpfsRequest = { requestId: number } & (
+/** What the worker is asked to do: one port call. */
+export type OpfsRequest =
   | {
       op: 'folderExists' | 'createFolder' | 'fileExists' | 'createFile' | 'deleteFile' | 'readFile';
       path: string;
@@ -16,24 +19,13 @@ export type OpfsRequest = { requestId: number } & (
   | { op: 'length' | 'lock' | 'close'; id: number }
   | { op: 'read'; id: number; at: number; count: number }
   | { op: 'write'; id: number; at: number; bytes: Uint8Array }
-  | { op: 'truncate'; id: number; length: number }
-);
+  | { op: 'truncate'; id: number; length: number };
 
-export interface SerializedError {
-  name: string;
-  message: string;
-}
+/** A failure in the worker, as it crosses back. */
+export type SerializedError = ErrorDescription;
 
-export type OpfsResponse =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
-
-type RequestBody = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'requestId'> : never) : never;
-
-/** Errors come back by name, so a test or a caller can tell NoModificationAllowedError apart. */
-function revive(error: SerializedError): Error {
-  if (error.name === 'TypeError') return new TypeError(error.message);
-  return new DOMException(error.message, error.name);
-}
+/** What a port call answers: its result, or its error. */
+export type OpfsResponse = { ok: true; result: unknown } | { ok: false; error: SerializedError };
 
 class OpfsFileHandle implements FileHandle {
   #at: number;
@@ -109,12 +101,7 @@ export interface OpfsFileSystemOptions {
 export class OpfsFileSystem implements FileSystem {
   readonly separator = '/';
   readonly #createWorker: () => Worker;
-  #worker: Worker | undefined;
-  #nextRequestId = 1;
-  readonly #pending = new Map<
-    number,
-    { resolve: (result: unknown) => void; reject: (error: Error) => void }
-  >();
+  #worker: { readonly worker: Worker; readonly requester: Requester } | undefined;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.#createWorker =
@@ -122,45 +109,29 @@ export class OpfsFileSystem implements FileSystem {
       (() => new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }));
   }
 
-  #start(): Worker {
+  #start(): { worker: Worker; requester: Requester } {
     const worker = this.#createWorker();
-    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
-      const answer = event.data;
-      const pending = this.#pending.get(answer.id);
-      if (pending === undefined) return;
-      this.#pending.delete(answer.id);
-      if (answer.ok) pending.resolve(answer.result);
-      else pending.reject(revive(answer.error));
-    };
-    worker.onerror = (event) => {
-      // The worker could not start (or died): nothing pending will be answered.
-      event.preventDefault();
-      const error = new Error(`The storage worker failed: ${event.message || 'it could not be loaded'}`);
-      for (const pending of this.#pending.values()) pending.reject(error);
-      this.#pending.clear();
-      this.#worker = undefined;
-    };
-    return worker;
+    const requester = new Requester(worker, 'storage worker');
+    // A worker that could not start, or died, answers nothing again: the next call starts another.
+    worker.addEventListener('error', () => {
+      if (this.#worker?.worker === worker) this.#worker = undefined;
+    });
+    return { worker, requester };
   }
 
   /** @internal One request to the worker; its answer or its error. */
-  call<T = void>(body: RequestBody): Promise<T> {
+  call<T = void>(request: OpfsRequest): Promise<T> {
     this.#worker ??= this.#start();
-    const requestId = this.#nextRequestId++;
-    const worker = this.#worker;
-    return new Promise<T>((resolve, reject) => {
-      this.#pending.set(requestId, { resolve: resolve as (result: unknown) => void, reject });
-      worker.postMessage({ ...body, requestId });
-    });
+    return this.#worker.requester.request<T>(request);
   }
 
   /** Ends the worker, which releases every handle it holds, the locks included. */
   terminate(): void {
-    this.#worker?.terminate();
+    const started = this.#worker;
     this.#worker = undefined;
-    const error = new DOMException('The storage worker was terminated.', 'AbortError');
-    for (const pending of this.#pending.values()) pending.reject(error);
-    this.#pending.clear();
+    if (started === undefined) return;
+    started.worker.terminate();
+    started.requester.failAll(new DOMException('The storage worker was terminated.', 'AbortError'));
   }
 
   folderExists(path: string): Promise<boolean> {

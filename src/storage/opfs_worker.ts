@@ -12,7 +12,8 @@
  * `move()` and `removeEntry()` fail while the file has an open handle; the store closes its
  * handles before it renames.
  */
-import type { OpfsRequest, OpfsResponse, SerializedError } from './opfs_file_system.ts';
+import { serveRequests, type Answer, type ReplyPort } from '../request_reply/index.ts';
+import type { OpfsRequest } from './opfs_file_system.ts';
 
 // The parts of the File System API this worker uses; TypeScript's DOM library lacks the
 // worker-only sync access handle and `move()`.
@@ -30,11 +31,6 @@ interface FileHandleWithSync extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
-  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
-}
-
 interface OpenFile {
   readonly access: SyncAccessHandle;
   users: number;
@@ -46,7 +42,6 @@ interface PortHandle {
   readonly exclusive: boolean;
 }
 
-const scope = self as unknown as WorkerScope;
 /** Open files by normalised path, for the shared read and append handles. */
 const sharedFiles = new Map<string, OpenFile>();
 /** Every open sync access handle by normalised path, shared or exclusive, for whole-file reads. */
@@ -117,42 +112,40 @@ function handleOf(id: number): PortHandle {
   return handle;
 }
 
-type Reply = { result: unknown; transfer?: Transferable[] };
-
-async function perform(request: OpfsRequest): Promise<Reply> {
+async function perform(request: OpfsRequest): Promise<Answer> {
   switch (request.op) {
     case 'folderExists':
       try {
         await folderAt(segmentsOf(request.path), false);
-        return { result: true };
+        return { value: true };
       } catch (error) {
-        if (isAbsence(error)) return { result: false };
+        if (isAbsence(error)) return { value: false };
         throw error;
       }
     case 'createFolder':
       await folderAt(segmentsOf(request.path), true);
-      return { result: undefined };
+      return { value: undefined };
     case 'fileExists':
       try {
         await fileHandleAt(request.path, false);
-        return { result: true };
+        return { value: true };
       } catch (error) {
-        if (isAbsence(error)) return { result: false };
+        if (isAbsence(error)) return { value: false };
         throw error;
       }
     case 'createFile':
       await fileHandleAt(request.path, true);
-      return { result: undefined };
+      return { value: undefined };
     case 'deleteFile': {
       const [folder, name] = await parentAndName(request.path);
       await folder.removeEntry(name);
-      return { result: undefined };
+      return { value: undefined };
     }
     case 'renameFile': {
       const source = await fileHandleAt(request.from, false);
       const [folder, name] = await parentAndName(request.to);
       await source.move(folder, name);
-      return { result: undefined };
+      return { value: undefined };
     }
     case 'readFile': {
       // Through our own handle when one is open: no other reader may exist beside it everywhere.
@@ -165,7 +158,7 @@ async function perform(request: OpfsRequest): Promise<Reply> {
         const file = await (await fileHandleAt(request.path, false)).getFile();
         bytes = new Uint8Array(await file.arrayBuffer());
       }
-      return { result: bytes, transfer: [bytes.buffer] };
+      return { value: bytes, transfer: [bytes.buffer] };
     }
     case 'open': {
       if (request.mode === 'write') {
@@ -173,17 +166,17 @@ async function perform(request: OpfsRequest): Promise<Reply> {
         access.truncate(0);
         const file = { access, users: 1 };
         openFiles.set(normalise(request.path), file);
-        return { result: { id: addHandle(request.path, file, true), length: 0 } };
+        return { value: { id: addHandle(request.path, file, true), length: 0 } };
       }
       const file = await openShared(request.path, request.mode === 'append');
-      return { result: { id: addHandle(request.path, file, false), length: file.access.getSize() } };
+      return { value: { id: addHandle(request.path, file, false), length: file.access.getSize() } };
     }
     case 'length':
-      return { result: handleOf(request.id).file.access.getSize() };
+      return { value: handleOf(request.id).file.access.getSize() };
     case 'read': {
       const bytes = new Uint8Array(request.count);
       const count = handleOf(request.id).file.access.read(bytes, { at: request.at });
-      return { result: bytes.subarray(0, count), transfer: [bytes.buffer] };
+      return { value: bytes.subarray(0, count), transfer: [bytes.buffer] };
     }
     case 'write': {
       const { access } = handleOf(request.id).file;
@@ -193,21 +186,21 @@ async function perform(request: OpfsRequest): Promise<Reply> {
         if (written <= 0) throw domError('QuotaExceededError', 'The file could not take more bytes.');
         done += written;
       }
-      return { result: undefined };
+      return { value: undefined };
     }
     case 'truncate':
       handleOf(request.id).file.access.truncate(request.length);
-      return { result: undefined };
+      return { value: undefined };
     case 'lock': {
       // The handle's exclusive access is the lock: it was refused at open while another held it.
       if (!handleOf(request.id).exclusive) {
         throw domError('NotSupportedError', 'Only a file opened for writing can be locked.');
       }
-      return { result: undefined };
+      return { value: undefined };
     }
     case 'close': {
       const handle = handles.get(request.id);
-      if (handle === undefined) return { result: undefined };
+      if (handle === undefined) return { value: undefined };
       handles.delete(request.id);
       handle.file.users--;
       if (handle.file.users === 0) {
@@ -215,29 +208,11 @@ async function perform(request: OpfsRequest): Promise<Reply> {
         if (openFiles.get(handle.path) === handle.file) openFiles.delete(handle.path);
         handle.file.access.close();
       }
-      return { result: undefined };
+      return { value: undefined };
     }
   }
 }
 
-function serialise(error: unknown): SerializedError {
-  if (error instanceof Error || error instanceof DOMException)
-    return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
-
-// One request at a time, in arrival order: the awaits inside an operation must not let a
-// later request overtake it.
-let queue: Promise<void> = Promise.resolve();
-
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    try {
-      const { result, transfer } = await perform(request);
-      scope.postMessage({ id: request.requestId, ok: true, result }, transfer ?? []);
-    } catch (error) {
-      scope.postMessage({ id: request.requestId, ok: false, error: serialise(error) });
-    }
-  });
-};
+// One request at a time, in arrival order (serveRequests' own rule): the awaits inside an
+// operation must not let a later request overtake it.
+serveRequests<OpfsRequest>(self as unknown as ReplyPort, perform);
