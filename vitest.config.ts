@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // A leaked computation or another misuse Solid warns about fails the test that did it.
+          setupFiles: ['src/testing/solid_warnings.ts'],
         },
       },
     ],

@@ -43,6 +43,12 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
   const initial = untrack(() => startPage(props.initialPage, props.pages.length));
   const [position, setPosition] = createSignal(initial);
   const lastPage = createMemo(() => isLastPage(position(), props.pages.length));
+  // Plain accessors handed to the buttons as `shown={skipShown()}`. Written inline as
+  // `shown={a && !b()}`, the compiler wraps the condition in a memo that is built on every
+  // read of the prop, and the click handler reads it outside any root: one leaked
+  // computation per tap.
+  const skipShown = () => props.showSkipButton && !lastPage();
+  const nextShown = () => props.showNextButton && !lastPage();
   let scroller!: HTMLDivElement;
   let animation: ScrollAnimation | undefined;
 
@@ -91,7 +97,7 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
       </div>
       <div class="onboarding-controls">
         <div class="onboarding-slot onboarding-slot-skip" style={{ 'flex-grow': props.skipFlex }}>
-          <ControlButton shown={props.showSkipButton && !lastPage()} onClick={() => animateToPage(Infinity)}>
+          <ControlButton shown={skipShown()} onClick={() => animateToPage(Infinity)}>
             {props.skip}
           </ControlButton>
         </div>
@@ -109,10 +115,7 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
         <div class="onboarding-slot onboarding-slot-next" style={{ 'flex-grow': props.nextFlex }}>
           {/* Both stay mounted in one cell, so crossing the halfway point mid-drag only flips
               attributes instead of building buttons on every crossing. */}
-          <ControlButton
-            shown={props.showNextButton && !lastPage()}
-            onClick={() => animateToPage(nearestPage(position()) + 1)}
-          >
+          <ControlButton shown={nextShown()} onClick={() => animateToPage(nearestPage(position()) + 1)}>
             {props.next}
           </ControlButton>
           <ControlButton shown={lastPage()} onClick={() => props.onDone()}>
