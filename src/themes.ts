@@ -47,10 +47,6 @@ export function applyThemeMode(mode: ThemeMode): void {
   setThemeMode(mode);
 }
 
-export function currentThemeMode(): ThemeMode {
-  return themeMode();
-}
-
 /** The theme in force now, following the system's brightness in system mode; reactive. */
 export function currentTheme(): Theme {
   const mode = themeMode();

@@ -1,4 +1,9 @@
-/** Colours as 32-bit ARGB numbers (0xAARRGGBB), the way the page dots are specified. */
+/**
+ * The colours of the page dots, as 32-bit ARGB numbers (0xAARRGGBB), and the blend between
+ * them: a dot is the active colour on its own page and fades to the inactive one as the
+ * position moves a page away. The dots' decorator holds colours in this form, so a caller
+ * can give its own with an alpha channel.
+ */
 
 /** The active dot: opaque light blue. */
 export const ACTIVE_DOT_COLOR = 0xff03a9f4;

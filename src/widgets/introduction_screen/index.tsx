@@ -6,7 +6,6 @@ import { DEFAULT_DOTS_DECORATOR, type DotsDecorator } from './page_dots.tsx';
 import type { PageViewModel } from './page_view_model.ts';
 
 export { cubicBezier, EASE_IN, LINEAR, type CubicBezier } from './cubic_bezier.ts';
-export { argbToCss, blendArgb, dotColor, ACTIVE_DOT_COLOR, INACTIVE_DOT_COLOR } from './dot_color.ts';
 export { DEFAULT_DOTS_DECORATOR, type DotSize, type DotsDecorator } from './page_dots.tsx';
 export type { Insets, PageDecoration, PageImage, PageViewModel, TextStyle } from './page_view_model.ts';
 export { isLastPage, nearestPage, pagePosition } from './position.ts';

@@ -1,5 +1,5 @@
 import { createMemo, For, type JSX } from 'solid-js';
-import { argbToCss, blendArgb, dotDistance } from './dot_color.ts';
+import { ACTIVE_DOT_COLOR, argbToCss, dotColor, dotDistance, INACTIVE_DOT_COLOR } from './dot_color.ts';
 
 export interface DotSize {
   readonly width: number;
@@ -20,8 +20,8 @@ export interface DotsDecorator {
 export const DEFAULT_DOTS_DECORATOR: DotsDecorator = {
   size: { width: 9, height: 9 },
   activeSize: { width: 9, height: 9 },
-  color: 0xff9e9e9e,
-  activeColor: 0xff03a9f4,
+  color: INACTIVE_DOT_COLOR,
+  activeColor: ACTIVE_DOT_COLOR,
   spacing: 6,
 };
 
@@ -68,7 +68,7 @@ export function PageDots(props: PageDotsProps): JSX.Element {
                   width: `${lerp(props.decorator.activeSize.width, props.decorator.size.width)}px`,
                   height: `${lerp(props.decorator.activeSize.height, props.decorator.size.height)}px`,
                   'background-color': argbToCss(
-                    blendArgb(props.decorator.activeColor, props.decorator.color, distance()),
+                    dotColor(props.position, index, props.decorator.activeColor, props.decorator.color),
                   ),
                 }}
               />
