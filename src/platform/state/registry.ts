@@ -4,8 +4,11 @@
  * anywhere, including code that runs outside a component tree.
  */
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+/**
+ * A class whose instances are `T`, whatever its constructor takes: `never[]` is the one
+ * parameter list every constructor's parameters accept, so no class is turned away.
+ */
+export type ServiceType<T> = abstract new (...args: never[]) => T;
 
 const instances = new Map<ServiceType<unknown>, unknown>();
 
