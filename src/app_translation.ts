@@ -20,7 +20,8 @@ const EN_US = [
 
 const FR_FR = [
   ['readyInS', 'Prêt dans %s minute'],
-  // "en" and the singular "minute" are the catalogue's wording, not a slip.
+  // Velmora's French plural reads "Prêt en 25 minute", "en" and the singular "minute"
+  // included, on purpose; the lookup and home screen tests hold this exact text.
   ['readyInP', 'Prêt en %s minute'],
   ['info', 'Info'],
   ['ingredients', 'Ingrédients'],

@@ -54,7 +54,7 @@ interface DamageCase {
   readonly bytes: Uint8Array;
   /** How many whole frames come before the damage. */
   readonly intactFrames: number;
-  /** A flipped length field below 8 is not damage but an error of the format. */
+  /** The open's error when a flipped length field falls below 8: refused, not cut off as damage. */
   readonly fails?: string;
 }
 
@@ -117,7 +117,7 @@ describe(`a box file of ${FRAMES.length} frames (${FILE.length} bytes)`, () => {
         bytes[at]! ^= 1 << bit;
         const frame = frameAt(at);
         const start = BOUNDARIES[frame]!;
-        // A flip in the frame length that leaves it below 8 is the format's error, not a stop.
+        // A flip that leaves the frame length below 8 makes the reader throw instead of stopping.
         const flippedLength = new DataView(bytes.buffer).getUint32(start, true);
         const fails = at < start + 4 && flippedLength < 8 ? FRAME_TOO_SHORT_MESSAGE : undefined;
         if (fails) lengthErrors++;

@@ -359,7 +359,8 @@ function encode(key: FrameKey, value: unknown, deletion: boolean): Uint8Array {
 
 /**
  * The bytes of one frame that sets `key` to `value`. Throws, having produced nothing, when
- * the key is out of the format's range or the value has no tag.
+ * the key cannot be stored (an integer outside 0 to `MAX_INTEGER_KEY`, a text of more than
+ * `MAX_TEXT_KEY_LENGTH` characters or with a code above 255) or the value has no tag.
  */
 export function encodeFrame(key: FrameKey, value: unknown): Uint8Array {
   return encode(key, value, false);
@@ -534,7 +535,7 @@ class FrameReader {
   /**
    * A list or map and everything inside it, read with a stack of its own instead of by
    * recursion: a checksum-valid frame may nest them tens of thousands deep, and the reader
-   * must give back that value or one of the format's errors, never a stack overflow. The
+   * must give back that value or one of the reader's fixed errors, never a stack overflow. The
    * bytes are read in the same order as a recursive reader would, so each fault gives the
    * same error at the same place.
    */
