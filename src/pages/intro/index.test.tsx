@@ -62,10 +62,30 @@ describe('the texts', () => {
     expect(container.querySelector('.onboarding-button')!.textContent).toBe('Skip');
   });
 
-  test('are looked up when the page is built', () => {
-    const { done } = renderIntro();
+  test('are looked up each time the page is built, in the language current then', () => {
+    const texts = (container: HTMLElement) =>
+      [...container.querySelectorAll('.onboarding-title, .onboarding-button')].map(
+        (element) => element.textContent,
+      );
+    const french = renderIntro();
+    expect(texts(french.container)).toEqual([
+      'Mangez vert. Soyez en bonne santé.',
+      'Mangez bien, sentez-vous bien, regardez bien.',
+      'Skip',
+      '',
+      'Fait',
+    ]);
+    cleanup();
+
     setLocale('en', 'US');
-    expect(done.textContent).toBe('Fait');
+    const english = renderIntro();
+    expect(texts(english.container)).toEqual([
+      'Eat Green. Be Healthy.',
+      'Eat good, feel good, Look Good.',
+      'Skip',
+      '',
+      'Done',
+    ]);
   });
 });
 
