@@ -24,6 +24,11 @@ export interface FileHandle {
   /** Cuts or extends the file to `length`; the position is not moved. */
   truncate(length: number): Promise<void>;
   /**
+   * Answers once every byte written through this handle is on stable storage, so that a
+   * power cut after it cannot lose them (fsync; a sync access handle's flush).
+   */
+  flush(): Promise<void>;
+  /**
    * Takes an exclusive lock on the whole file without waiting; while another process or tab
    * holds it, fails at once with the platform's error. Released when the handle closes.
    */
@@ -43,6 +48,11 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Renames `from` to `to`, replacing a file already at `to`. */
   renameFile(from: string, to: string): Promise<void>;
+  /**
+   * Answers once the folder's entries (the names a rename changed) are on stable storage.
+   * Where the platform keeps that durable by itself, it answers at once.
+   */
+  syncFolder(path: string): Promise<void>;
   /** The whole content of a file, in one read. */
   readFile(path: string): Promise<Uint8Array>;
   open(path: string, mode: OpenMode): Promise<FileHandle>;

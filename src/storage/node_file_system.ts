@@ -78,6 +78,10 @@ class NodeFileHandle implements FileHandle {
     await this.handle.truncate(length);
   }
 
+  async flush(): Promise<void> {
+    await this.handle.sync();
+  }
+
   async lock(): Promise<void> {
     await lockFile(this.handle.fd);
   }
@@ -112,6 +116,18 @@ export class NodeFileSystem implements FileSystem {
 
   async renameFile(from: string, to: string): Promise<void> {
     await fs.rename(from, to);
+  }
+
+  async syncFolder(path: string): Promise<void> {
+    // A rename is an entry in its folder, which needs an fsync of its own on Linux and macOS.
+    // Windows cannot open a folder for syncing; NTFS journals its renames itself.
+    if (process.platform === 'win32') return;
+    const folder = await fs.open(path, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {

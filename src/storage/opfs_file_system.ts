@@ -16,7 +16,7 @@ export type OpfsRequest =
     }
   | { op: 'renameFile'; from: string; to: string }
   | { op: 'open'; path: string; mode: OpenMode }
-  | { op: 'length' | 'lock' | 'close'; id: number }
+  | { op: 'length' | 'flush' | 'lock' | 'close'; id: number }
   | { op: 'read'; id: number; at: number; count: number }
   | { op: 'write'; id: number; at: number; bytes: Uint8Array }
   | { op: 'truncate'; id: number; length: number };
@@ -70,6 +70,10 @@ class OpfsFileHandle implements FileHandle {
 
   truncate(length: number): Promise<void> {
     return this.fileSystem.call({ op: 'truncate', id: this.id, length });
+  }
+
+  flush(): Promise<void> {
+    return this.fileSystem.call({ op: 'flush', id: this.id });
   }
 
   lock(): Promise<void> {
@@ -157,6 +161,12 @@ export class OpfsFileSystem implements FileSystem {
   renameFile(from: string, to: string): Promise<void> {
     return this.call({ op: 'renameFile', from, to });
   }
+
+  /**
+   * The private file system has no folder to sync: the browser keeps its entries (a `move()`
+   * included) in its own storage, and a rename is done once `move()` answers.
+   */
+  async syncFolder(): Promise<void> {}
 
   readFile(path: string): Promise<Uint8Array> {
     return this.call({ op: 'readFile', path });

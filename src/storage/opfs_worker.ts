@@ -191,6 +191,9 @@ async function perform(request: OpfsRequest): Promise<Answer> {
     case 'truncate':
       handleOf(request.id).file.access.truncate(request.length);
       return { value: undefined };
+    case 'flush':
+      handleOf(request.id).file.access.flush();
+      return { value: undefined };
     case 'lock': {
       // The handle's exclusive access is the lock: it was refused at open while another held it.
       if (!handleOf(request.id).exclusive) {

@@ -6,8 +6,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { encodeDeletion, encodeFrame, scanFrames, FRAME_TOO_SHORT_MESSAGE } from './frame.ts';
 import type { FileSystem } from './file_system.ts';
 import { NodeFileSystem } from './node_file_system.ts';
-import { Box, BoxStore, RECOVERING_CORRUPTED_BOX, RESTORING_COMPACTED_FILE } from './store.ts';
-import { concat } from './testing/bytes.ts';
+import {
+  Box,
+  BoxStore,
+  isBoxContentError,
+  RECOVERING_CORRUPTED_BOX,
+  RESTORING_COMPACTED_FILE,
+} from './store.ts';
+import { concat, frameAround } from './testing/bytes.ts';
 import { diskFullError, FaultingFileSystem } from './testing/faulting_file_system.ts';
 
 let home: string;
@@ -104,6 +110,78 @@ describe('opening', () => {
     const box = await store.openBox('config');
     openBoxes.push(box);
     expect(box.get('appName', '')).toBe('Fixed');
+  });
+});
+
+describe('telling a file no retry can read from a file system that failed', () => {
+  const settings = encodeFrame('appName', 'Velmora');
+  test.each([
+    { name: 'a frame length below 8', file: concat(settings, new Uint8Array(8)) },
+    { name: 'a file of zeros', file: new Uint8Array(4096) },
+    { name: 'malformed UTF-8', file: frameAround([0x01, 0x01, 0x6b, 0x04, 0x01, 0x00, 0x00, 0x00, 0xc3]) },
+    { name: 'an unknown tag', file: frameAround([0x01, 0x01, 0x6b, 0x0d]) },
+  ])(
+    'an open that fails on $name fails with the codec error, which counts as the content',
+    async ({ file }) => {
+      await writeFile(boxPath(), file);
+      const error: unknown = await open().catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(Error);
+      expect(() => scanFrames(file)).toThrow((error as Error).message);
+      expect(isBoxContentError(error)).toBe(true);
+    },
+  );
+
+  test('a failed read or a lock held elsewhere does not count as the content', async () => {
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    fileSystem.inject({ operation: 'readFile', error: new Error('EIO: i/o error, read') });
+    const readError: unknown = await open('config', fileSystem).catch((failure: unknown) => failure);
+    expect(readError).toMatchObject({ message: 'EIO: i/o error, read' });
+    const holder = await open();
+    const lockError: unknown = await newStore()
+      .openBox('config')
+      .catch((failure: unknown) => failure);
+    expect(lockError).toMatchObject({ code: 'EAGAIN' });
+    expect([isBoxContentError(readError), isBoxContentError(lockError), isBoxContentError(null)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await holder.close();
+  });
+});
+
+describe('moving a box file aside', () => {
+  const damaged = concat(encodeFrame('appName', 'Velmora'), new Uint8Array(8));
+
+  test('renames it next to the others, keeps every earlier one, and the next open starts afresh', async () => {
+    await writeFile(boxPath(), damaged);
+    const store = newStore();
+    await expect(store.openBox('config')).rejects.toThrow(FRAME_TOO_SHORT_MESSAGE);
+    expect(await store.moveAside('Config')).toBe(`${boxPath()}.damaged-1`);
+    await writeFile(boxPath(), new Uint8Array(16));
+    expect(await store.moveAside('config')).toBe(`${boxPath()}.damaged-2`);
+    expect((await readdir(home)).sort()).toEqual([
+      'config.box.damaged-1',
+      'config.box.damaged-2',
+      'config.lock',
+    ]);
+    expect(await fileBytes(`${boxPath()}.damaged-1`)).toEqual(damaged);
+    expect(await fileBytes(`${boxPath()}.damaged-2`)).toEqual(new Uint8Array(16));
+    const box = await store.openBox('config');
+    openBoxes.push(box);
+    expect([box.size, (await stat(boxPath())).size]).toEqual([0, 0]);
+    expect(await store.moveAside('other')).toBeNull();
+  });
+
+  test('is refused while another holds the box or it is open in this store, and leaves the file', async () => {
+    const store = newStore();
+    const box = await store.openBox('config');
+    openBoxes.push(box);
+    await box.put('appName', 'Held');
+    await expect(newStore().moveAside('config')).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(store.moveAside('config')).rejects.toThrow('Box "config" is open');
+    expect(await fileBytes()).toEqual(encodeFrame('appName', 'Held'));
+    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.lock']);
   });
 });
 
@@ -336,6 +414,29 @@ describe('compaction', () => {
     expect(await fileBytes()).toEqual(concat(expected, encodeFrame('churn', 61)));
   });
 
+  // Without the flush a power cut could leave the renamed box file with its length but not its
+  // bytes on the disk: empty or zero-filled, every setting lost or the file unreadable.
+  test('the scratch file is flushed before it replaces the box file, and the folder after the rename', async () => {
+    await plantBox(6, 60);
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    fileSystem.calls.length = 0;
+    await box.put('key0', 'trigger');
+    const compacted = (await fileBytes()).length;
+    expect(
+      fileSystem.calls.filter((call) => call.includes('.boxc') || call.startsWith('syncFolder')),
+    ).toEqual([
+      `open ${scratchPath()} write`,
+      `write ${scratchPath()} ${compacted}`,
+      `flush ${scratchPath()}`,
+      `close ${scratchPath()}`,
+      `renameFile ${scratchPath()} -> ${boxPath()}`,
+      `syncFolder ${home}`,
+    ]);
+    // Puts are not flushed: only the compaction is.
+    expect(fileSystem.calls.filter((call) => call.startsWith('flush'))).toHaveLength(1);
+  });
+
   test('puts made while a compaction runs are appended after it, in put order', async () => {
     await plantBox(6, 60);
     const fileSystem = new FaultingFileSystem(new NodeFileSystem());
@@ -507,22 +608,39 @@ describe('a write that fails', () => {
     expect((await reopen(box)).get('key3', null)).toBe('first 3');
   });
 
-  test('a failing scratch write fails the put that compacts; the box goes on with its old file and never compacts again', async () => {
+  test.each(['write', 'flush'] as const)(
+    'a failing scratch %s fails the put that compacts; the box goes on with its old file and never compacts again',
+    async (operation) => {
+      await plantBox(6, 60);
+      const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+      const box = await open('config', fileSystem);
+      const error = diskFullError();
+      fileSystem.inject({ operation, pathEndsWith: '.boxc', error });
+      await expect(box.put('key0', 'trigger')).rejects.toBe(error);
+      expect(fileSystem.calls).toContain(`close ${scratchPath()}`);
+      expect(box.get('key0', null)).toBe('trigger');
+      for (let i = 0; i < 70; i++) await box.put('key1', i);
+      expect(await fileKeys()).toHaveLength(6 + 60 + 1 + 70);
+      await box.close();
+      lines.length = 0;
+      const reopened = await open();
+      expect((await readdir(home)).sort()).toEqual(['config.box', 'config.lock']);
+      expect([reopened.get('key0', null), reopened.get('key1', null)]).toEqual(['trigger', 69]);
+    },
+  );
+
+  test('a failing sync of the folder fails the put that compacts, and the box goes on with the compacted file', async () => {
     await plantBox(6, 60);
     const fileSystem = new FaultingFileSystem(new NodeFileSystem());
     const box = await open('config', fileSystem);
-    const error = diskFullError();
-    fileSystem.inject({ operation: 'write', pathEndsWith: '.boxc', error });
+    const error = new Error('EIO: i/o error, fsync');
+    fileSystem.inject({ operation: 'syncFolder', error });
     await expect(box.put('key0', 'trigger')).rejects.toBe(error);
-    expect(fileSystem.calls).toContain(`close ${scratchPath()}`);
-    expect(box.get('key0', null)).toBe('trigger');
-    for (let i = 0; i < 70; i++) await box.put('key1', i);
-    expect(await fileKeys()).toHaveLength(6 + 60 + 1 + 70);
-    await box.close();
-    lines.length = 0;
-    const reopened = await open();
-    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.lock']);
-    expect([reopened.get('key0', null), reopened.get('key1', null)]).toEqual(['trigger', 69]);
+    expect(await fileKeys()).toEqual(['key1', 'key2', 'key3', 'key4', 'key5', 'key0']);
+    await box.put('key4', 'after');
+    expect(await fileKeys()).toHaveLength(7);
+    const reopened = await reopen(box);
+    expect([reopened.get('key0', null), reopened.get('key4', null)]).toEqual(['trigger', 'after']);
   });
 
   test('a failing rename fails the put that compacts, and the box goes on with its old file', async () => {

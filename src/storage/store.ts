@@ -12,7 +12,7 @@
  * superseded frames pile up (more than 60, and more than 15 % of the live keys), the live
  * frames are copied byte for byte into the scratch file, which then replaces the box file.
  */
-import { encodeFrame, scanFrames, type FrameKey } from './frame.ts';
+import { encodeFrame, scanFrames, type FrameKey, type ScanResult } from './frame.ts';
 import type { FileHandle, FileSystem } from './file_system.ts';
 
 export type BoxKey = FrameKey;
@@ -31,9 +31,28 @@ export const COMPACTION_BUFFER_SIZE = 64000;
 const COMPACTION_MIN_SUPERSEDED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
 
+/** Put between a box file's name and a number to name the file `BoxStore.moveAside` moved away. */
+export const MOVED_ASIDE_INFIX = '.damaged-';
+
 export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 const UNEXPECTED_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+
+/**
+ * The errors that opens failed with because of what the box file holds: those the frame codec
+ * threw while reading it. They stay the codec's own errors, unchanged; this only remembers
+ * them, so that a caller can tell a file no retry can help from a file system that failed.
+ */
+const contentErrors = new WeakSet<object>();
+
+/**
+ * Whether an open of a box failed with `error` because of the content of its file (a frame
+ * the format cannot read), rather than because of the file system (a lock held elsewhere, a
+ * failed read), where trying again may help.
+ */
+export function isBoxContentError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && contentErrors.has(error);
+}
 
 /** A key's live entry: its value and where its frame is in the box file. */
 interface IndexEntry {
@@ -52,6 +71,7 @@ interface PutRecord {
 }
 
 interface BoxPaths {
+  readonly folder: string;
   readonly box: string;
   readonly scratch: string;
   readonly lock: string;
@@ -59,7 +79,12 @@ interface BoxPaths {
 
 function pathsOf(fileSystem: FileSystem, homeFolder: string, name: string): BoxPaths {
   const base = homeFolder + fileSystem.separator + name;
-  return { box: base + BOX_EXTENSION, scratch: base + SCRATCH_EXTENSION, lock: base + LOCK_EXTENSION };
+  return {
+    folder: homeFolder,
+    box: base + BOX_EXTENSION,
+    scratch: base + SCRATCH_EXTENSION,
+    lock: base + LOCK_EXTENSION,
+  };
 }
 
 async function closeQuietly(handles: readonly (FileHandle | null)[]): Promise<void> {
@@ -185,7 +210,15 @@ async function openBoxFiles(
     opened.push(appendHandle);
     let writeOffset = await appendHandle.length();
 
-    const { entries, stopOffset } = scanFrames(await fileSystem.readFile(paths.box));
+    const bytes = await fileSystem.readFile(paths.box);
+    let scanned: ScanResult;
+    try {
+      scanned = scanFrames(bytes);
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) contentErrors.add(error);
+      throw error;
+    }
+    const { entries, stopOffset } = scanned;
     const index = new Map<BoxKey, IndexEntry>();
     let supersededCount = 0;
     for (const entry of entries) {
@@ -447,9 +480,16 @@ export class Box {
    * Rewrites the box file with one frame per live key, in file order:
    *
    * 1. take the live entries whose frames are in the file, sorted by offset;
-   * 2. copy their bytes into the scratch file (emptied first) and close it;
+   * 2. copy their bytes into the scratch file (emptied first), flush it to stable storage
+   *    and close it;
    * 3. close the box file's handles and rename the scratch file over it;
-   * 4. give the entries their new offsets and reopen the handles.
+   * 4. give the entries their new offsets, make the rename durable (a sync of the folder)
+   *    and reopen the handles.
+   *
+   * Puts are never flushed: a power cut costs at most the last few, and the next open cuts a
+   * torn one off. The compaction is flushed because without it the rename could reach the
+   * disk before the scratch file's bytes do, and a power cut would leave a box file that is
+   * empty or full of zeros: every setting gone, or a file no open can read.
    *
    * It runs in the operation chain, so no write is in flight. Frames of puts queued behind
    * it are appended afterwards. For such a key the frame it had before that put is kept:
@@ -469,6 +509,7 @@ export class Box {
     const scratch = await fileSystem.open(this.#paths.scratch, 'write');
     try {
       await copyFrames(this.#openReadHandle, scratch, copied);
+      await scratch.flush();
     } catch (error) {
       await closeQuietly([scratch]);
       throw error;
@@ -485,6 +526,7 @@ export class Box {
         entry.offset = offset;
         offset += entry.length;
       }
+      await fileSystem.syncFolder(this.#paths.folder);
       await this.#reopen();
     } catch (error) {
       // Go on with whichever file now sits at the box path; offsets match it either way.
@@ -553,11 +595,46 @@ export class BoxStore {
     return opening;
   }
 
-  async #open(boxName: string): Promise<Box> {
+  /**
+   * Moves the file of the box `name` aside, under the first free name of `<name>.box.damaged-1`,
+   * `-2`, ... in the same folder, so that the next open starts the box afresh from an empty
+   * file. The file is renamed, never deleted or overwritten: its bytes stay for whoever wants
+   * to look at them. The move holds the box's lock, so while another process (or tab) has the
+   * box open it fails with the file system's error, as an open would; a box open in this store
+   * is refused. Answers the new path, or null when the box has no file.
+   */
+  async moveAside(name: string): Promise<string | null> {
+    const boxName = name.toLowerCase();
+    if (this.#boxes.has(boxName) || this.#opening.has(boxName)) {
+      throw new Error(`Box "${boxName}" is open: close it before moving its file aside.`);
+    }
+    const fileSystem = this.#fileSystem;
+    const paths = pathsOf(fileSystem, this.#requireHomeFolder(), boxName);
+    const lockHandle = await fileSystem.open(paths.lock, 'write');
+    try {
+      await lockHandle.lock();
+      if (!(await fileSystem.fileExists(paths.box))) return null;
+      for (let number = 1; ; number++) {
+        const aside = paths.box + MOVED_ASIDE_INFIX + number;
+        if (await fileSystem.fileExists(aside)) continue;
+        await fileSystem.renameFile(paths.box, aside);
+        return aside;
+      }
+    } finally {
+      await closeQuietly([lockHandle]);
+    }
+  }
+
+  #requireHomeFolder(): string {
     const homeFolder = this.#homeFolder;
     if (homeFolder === undefined) {
       throw new Error('The box store is not initialised: no home folder was given to init().');
     }
+    return homeFolder;
+  }
+
+  async #open(boxName: string): Promise<Box> {
+    const homeFolder = this.#requireHomeFolder();
     const box = await openBoxFiles(this.#fileSystem, homeFolder, boxName, this.#log, (closed) => {
       if (this.#boxes.get(closed.name) === closed) this.#boxes.delete(closed.name);
     });

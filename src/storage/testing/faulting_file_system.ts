@@ -11,6 +11,7 @@ export type Operation =
   | 'createFile'
   | 'deleteFile'
   | 'renameFile'
+  | 'syncFolder'
   | 'readFile'
   | 'open'
   | 'length'
@@ -19,6 +20,7 @@ export type Operation =
   | 'read'
   | 'write'
   | 'truncate'
+  | 'flush'
   | 'lock'
   | 'close';
 
@@ -118,6 +120,11 @@ export class FaultingFileSystem implements FileSystem {
     return this.inner.renameFile(from, to);
   }
 
+  async syncFolder(path: string): Promise<void> {
+    this.fail('syncFolder', path);
+    return this.inner.syncFolder(path);
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     this.fail('readFile', path);
     return this.inner.readFile(path);
@@ -168,6 +175,11 @@ class FaultingFileHandle implements FileHandle {
   async truncate(length: number): Promise<void> {
     this.owner.fail('truncate', this.path, ` ${length}`);
     return this.inner.truncate(length);
+  }
+
+  async flush(): Promise<void> {
+    this.owner.fail('flush', this.path);
+    return this.inner.flush();
   }
 
   async lock(): Promise<void> {
