@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
@@ -6,7 +6,13 @@ import { register, resetRegistry } from '../platform/state/index.ts';
 import { BoxStore, type Box, type FileSystem } from '../storage/index.ts';
 import { NodeFileSystem } from '../storage/node_file_system.ts';
 import { diskFullError, FaultingFileSystem } from '../storage/testing/faulting_file_system.ts';
-import { SettingService } from './setting.ts';
+import { encodeFrame } from '../storage/frame.ts';
+import {
+  isSettingsFileContentError,
+  moveSettingsFileAside,
+  SettingKindError,
+  SettingService,
+} from './setting.ts';
 
 let home: string;
 let openBoxes: Box[];
@@ -152,18 +158,50 @@ describe('init', () => {
       entries: { isUseSplashScreen: null },
       message: 'Setting "isUseSplashScreen" holds a null, expected a flag',
     },
-  ])('fails on a stored value of the wrong kind: $name', async ({ entries, message }) => {
-    await seed(entries);
-    registerStore();
-    await expect(new SettingService().init({ appName: 'Velmora' })).rejects.toThrow(message);
-  });
+  ])(
+    'fails on a stored value of the wrong kind, and closes the box again: $name',
+    async ({ entries, message }) => {
+      await seed(entries);
+      registerStore();
+      const service = new SettingService();
+      const error: unknown = await service.init({ appName: 'Velmora' }).catch((failure: unknown) => failure);
+      expect(error).toEqual(new SettingKindError(message));
+      expect(error).toBeInstanceOf(SettingKindError);
+      expect(isSettingsFileContentError(error)).toBe(true);
+      expect(service.box).toBeUndefined();
+      // The lock is free again: the file can be moved aside.
+      expect(await moveSettingsFileAside()).toBe(join(home, 'config.box.damaged-1'));
+    },
+  );
 
-  test('fails when the box is already held by another holder of the lock', async () => {
+  test('fails when the box is already held by another holder of the lock, which a retry may cure', async () => {
     const other = new BoxStore(new NodeFileSystem(), { log: () => undefined });
     other.init(home);
     openBoxes.push(await other.openBox('config'));
     registerStore();
-    await expect(new SettingService().init({ appName: 'Velmora' })).rejects.toThrow();
+    const error: unknown = await new SettingService()
+      .init({ appName: 'Velmora' })
+      .catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ code: 'EAGAIN' });
+    expect(isSettingsFileContentError(error)).toBe(false);
+    await expect(moveSettingsFileAside()).rejects.toMatchObject({ code: 'EAGAIN' });
+  });
+
+  test("fails with the store's own error on a file it cannot read, and a reset moves that file aside", async () => {
+    const damaged = Uint8Array.of(...encodeFrame('appName', 'Velmora'), ...new Uint8Array(8));
+    await writeFile(join(home, 'config.box'), damaged);
+    registerStore();
+    const error: unknown = await new SettingService()
+      .init({ appName: 'Velmora' })
+      .catch((failure: unknown) => failure);
+    expect(error).toEqual(new Error('This should not happen. Please open an issue on GitHub.'));
+    expect(isSettingsFileContentError(error)).toBe(true);
+    expect(await moveSettingsFileAside()).toBe(join(home, 'config.box.damaged-1'));
+    expect(new Uint8Array(await readFile(join(home, 'config.box.damaged-1')))).toEqual(damaged);
+    const service = await new SettingService().init({ appName: 'Velmora' });
+    openBoxes.push(service.box!);
+    expect([service.isSeenSplashScreen.value, service.isSeenIntroScreen.value]).toEqual([false, false]);
+    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.box.damaged-1', 'config.lock']);
   });
 });
 

@@ -4,9 +4,35 @@
  * values directly; assigning is all it takes to persist one.
  */
 import { debounce, Reactive, lookup } from '../platform/state/index.ts';
-import { BoxStore, type Box } from '../storage/index.ts';
+import { BoxStore, isBoxContentError, type Box } from '../storage/index.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
+
+/** The box of the settings file. */
+export const SETTINGS_BOX_NAME = 'config';
+
+/** A stored setting of another kind than its default (a text under a flag's key, say). */
+export class SettingKindError extends Error {
+  override readonly name = 'SettingKindError';
+}
+
+/**
+ * Whether start-up failed with `error` because of what the settings file holds: a frame the
+ * store cannot read, or a setting of the wrong kind. Trying again can never help then; moving
+ * the file aside can. Anything else (another tab holds the box, a failed read) may pass.
+ */
+export function isSettingsFileContentError(error: unknown): boolean {
+  return error instanceof SettingKindError || isBoxContentError(error);
+}
+
+/**
+ * Moves the settings file aside in its folder, under a name of its own (kept, never deleted
+ * or overwritten), so that the next start makes a fresh one: a first start. Fails with the
+ * file system's error while another tab holds the box. Answers where the file went.
+ */
+export function moveSettingsFileAside(): Promise<string | null> {
+  return lookup(BoxStore).moveAside(SETTINGS_BOX_NAME);
+}
 
 export interface SettingInitOptions {
   /** The name to use unless the box holds one. */
@@ -59,16 +85,26 @@ export class SettingService {
   /**
    * Opens the box from the registered, initialised `BoxStore`, loads every setting (its
    * current value is the default) and then attaches its debounce worker, so that loading
-   * writes nothing. A stored value of the wrong kind
-   * (text under a flag's key, say) is an error: the app would otherwise run on a value no
-   * screen expects.
+   * writes nothing. A stored value of the wrong kind (text under a flag's key, say) is a
+   * `SettingKindError`: the app would otherwise run on a value no screen expects. The box is
+   * closed again then, so that its file can be moved aside.
    */
   async init(options: SettingInitOptions): Promise<this> {
-    const { appName, boxName = 'config', saveDelayTime = 500 } = options;
+    const { appName, boxName = SETTINGS_BOX_NAME, saveDelayTime = 500 } = options;
     const box = await lookup(BoxStore).openBox(boxName);
-    this.box = box;
     this.settingsMap = this._toMap();
     this.appName.value = appName;
+    for (const [key, setting] of this.settingsMap) {
+      const fallback = setting.peek();
+      const stored = box.get(key, fallback);
+      if (kindOf(stored) !== kindOf(fallback)) {
+        await box.close();
+        throw new SettingKindError(
+          `Setting "${key}" holds a ${kindOf(stored)}, expected a ${kindOf(fallback)}`,
+        );
+      }
+    }
+    this.box = box;
     for (const [key, setting] of this.settingsMap) {
       if (typeof setting.peek() === 'string')
         this.#load(box, key, setting as Reactive<string>, saveDelayTime);
@@ -78,12 +114,7 @@ export class SettingService {
   }
 
   #load<T>(box: Box, key: SettingKey, setting: Reactive<T>, saveDelayTime: number): void {
-    const fallback = setting.peek();
-    const stored = box.get(key, fallback);
-    if (kindOf(stored) !== kindOf(fallback)) {
-      throw new Error(`Setting "${key}" holds a ${kindOf(stored)}, expected a ${kindOf(fallback)}`);
-    }
-    setting.value = stored as T;
+    setting.value = box.get(key, setting.peek()) as T;
     debounce(setting, saveDelayTime, (value) => this.#write(box, key, value));
   }
 
