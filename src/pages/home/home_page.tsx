@@ -25,6 +25,7 @@ import { applyPanelEvent, type Panel } from './panel_state.ts';
 import type { Recipe } from './recipe.ts';
 import { recipeCard } from './recipe_card.tsx';
 import { recipeImageUrl } from './recipe_image.ts';
+import { RecipePicture } from './recipe_picture.tsx';
 import { createScreenWakeLock } from './wake_lock.ts';
 import './home.css';
 
@@ -205,8 +206,8 @@ function BackgroundLayerView(props: RegionProps & { readonly layer: BackgroundLa
 
   return (
     <div class="home-background-layer" classList={{ 'is-leaving': layer.leaving() }}>
-      <Show when={picture()}>
-        {(url) => <img class="home-picture" src={url()} alt="" decoding="async" />}
+      <Show when={picture()} keyed>
+        {(_url) => <RecipePicture recipe={untrack(layer.recipe)} use="background" class="home-picture" />}
       </Show>
       <div class="home-texts">
         <h1 class="home-title" classList={{ 'is-hidden': title().hidden }}>

@@ -5,6 +5,7 @@ import { lookup } from '../../platform/state/index.ts';
 import { HomePageController } from './controller.ts';
 import { frostedEdged } from './frosted.tsx';
 import { recipeImageUrl } from './recipe_image.ts';
+import { RecipePicture } from './recipe_picture.tsx';
 
 /**
  * The card of the recipe at `index` in the controller's `recipes`, as the strip builds it
@@ -21,7 +22,7 @@ export function recipeCard(index: number): JSX.Element {
   return frostedEdged(
     <button type="button" class="recipe-card frosted-fill" onClick={() => controller.selectRecipe(recipe)}>
       <span class="recipe-card-picture">
-        {picture !== undefined && <img src={picture} alt="" decoding="async" />}
+        {picture !== undefined && <RecipePicture recipe={recipe} use="card" />}
       </span>
       <span class="recipe-card-column">
         <span class="recipe-card-title">{recipe.title ?? ''}</span>
