@@ -2,7 +2,9 @@
 // - opening a 1 MiB box against one CRC-32 pass over the same bytes (every byte is
 //   checksummed once, so that is the floor), with zlib's CRC-32 as the fastest one there is;
 // - a loop of puts against the same frames written with plain file writes;
-// - a compaction of a 10 MiB box against a plain copy of the file.
+// - a compaction of a 10 MiB box against a plain copy of the file, and with its flush (the
+//   scratch file's fsync before the rename, the folder's after it) against the same
+//   compaction with both left out.
 // Real files in the system's temporary folder, through NodeFileSystem.
 import { copyFile, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { bench, describe } from 'vitest';
 import { encodeFrame, frameChecksum, scanFrames } from '../src/storage/frame.ts';
+import type { FileHandle, FileSystem } from '../src/storage/file_system.ts';
 import { NodeFileSystem } from '../src/storage/node_file_system.ts';
 import { BoxStore, COMPACTION_BUFFER_SIZE, type Box } from '../src/storage/store.ts';
 
@@ -18,8 +21,8 @@ const MiB = 1024 * 1024;
 const home = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
 const fileSystem = new NodeFileSystem();
 
-function newStore(folder: string): BoxStore {
-  const store = new BoxStore(fileSystem, { log: () => undefined });
+function newStore(folder: string, through: FileSystem = fileSystem): BoxStore {
+  const store = new BoxStore(through, { log: () => undefined });
   store.init(folder);
   return store;
 }
@@ -148,6 +151,16 @@ for (const [name, { key, value }] of Object.entries(putCases)) {
 
 // --- Compaction of a 10 MiB box ----------------------------------------------------------------
 
+/** The Node file system with flush and folder sync made no-ops: the store as it was before them. */
+function withoutFlush(inner: FileSystem): FileSystem {
+  const unflushed = (handle: FileHandle): FileHandle =>
+    Object.assign(Object.create(handle) as FileHandle, { flush: async () => undefined });
+  return Object.assign(Object.create(inner) as FileSystem, {
+    syncFolder: async () => undefined,
+    open: async (...args: Parameters<FileSystem['open']>) => unflushed(await inner.open(...args)),
+  });
+}
+
 {
   const folder = join(home, 'compaction');
   // 160 live keys of about 64 KiB each: the compaction copies all 10 MiB of them.
@@ -162,6 +175,12 @@ for (const [name, { key, value }] of Object.entries(putCases)) {
   const boxPath = join(folder, 'config.box');
   await writeFile(boxPath, concat(live));
   const box = await newStore(folder).openBox('config');
+  const unflushedFolder = join(home, 'compaction-unflushed');
+  await newStore(unflushedFolder)
+    .openBox('config')
+    .then((opened) => opened.close());
+  await writeFile(join(unflushedFolder, 'config.box'), concat(live));
+  const unflushedBox = await newStore(unflushedFolder, withoutFlush(fileSystem)).openBox('config');
   const copyPath = join(home, 'copy.bin');
   const buffer = new Uint8Array(COMPACTION_BUFFER_SIZE);
   let round = 0;
@@ -194,10 +213,53 @@ for (const [name, { key, value }] of Object.entries(putCases)) {
       options,
     );
     bench(
+      '61 superseding puts, the last compacting without the flush',
+      async () => {
+        for (let i = 0; i < 61; i++) await unflushedBox.put('counter', i);
+      },
+      options,
+    );
+    bench(
       '61 puts that do not compact (reference)',
       async () => {
         round++;
         for (let i = 0; i < 61; i++) await box.put(`fresh${round}-${i}`, i);
+      },
+      options,
+    );
+  });
+}
+
+// --- Compaction of the settings box ------------------------------------------------------------
+
+// The app's own case: six settings, a compaction on every 61st superseding put. Here the fixed
+// cost of the two syncs is all there is to the flush.
+{
+  const boxes = await Promise.all(
+    [fileSystem, withoutFlush(fileSystem), fileSystem].map(async (through, index) => {
+      const box = await newStore(join(home, `settings-compaction-${index}`), through).openBox('config');
+      for (let i = 0; i < SETTINGS_KEYS.length; i++) await box.put(SETTINGS_KEYS[i]!, i % 2 === 0);
+      return box;
+    }),
+  );
+  const [flushed, unflushed, reference] = boxes as [Box, Box, Box];
+  let round = 0;
+  const superseding = async (box: Box): Promise<void> => {
+    for (let i = 0; i < 61; i++) await box.put('isSeenSplashScreen', i % 2 === 0);
+  };
+
+  describe('compact the six settings', () => {
+    bench('61 superseding puts, the last compacting', () => superseding(flushed), options);
+    bench(
+      '61 superseding puts, the last compacting without the flush',
+      () => superseding(unflushed),
+      options,
+    );
+    bench(
+      '61 puts that do not compact (reference)',
+      async () => {
+        round++;
+        for (let i = 0; i < 61; i++) await reference.put(`fresh${round}-${i}`, true);
       },
       options,
     );
