@@ -276,6 +276,28 @@ describe('writing settings back', () => {
     expect(service.isSeenIntroScreen.value).toBe(false);
   });
 
+  test('saveNow writes a change still inside its quiet time at once, and its timer adds nothing', async () => {
+    const first = await started();
+    first.service.isSeenSplashScreen.value = true;
+    vi.advanceTimersByTime(600);
+    first.service.isSeenIntroScreen.value = true;
+    first.service.themeName.value = 'dark';
+    vi.advanceTimersByTime(100);
+    await first.service.saveNow();
+    expect(first.writes).toEqual([
+      { at: 500, key: 'isSeenSplashScreen', value: true },
+      { at: 700, key: 'isSeenIntroScreen', value: true },
+      { at: 700, key: 'themeName', value: 'dark' },
+    ]);
+    expect(first.service.themeChoice.value).toBe('dark');
+    vi.advanceTimersByTime(10_000);
+    expect(first.writes).toHaveLength(3);
+    await first.box.close();
+    resetRegistry();
+    const { service } = await started();
+    expect(service.isSeenIntroScreen.value).toBe(true);
+  });
+
   test('a failed write is dropped quietly: the value and afterChange stand', async () => {
     // The fault is at the file system, and nothing spies on the put: a rejection the
     // service failed to handle would surface as an unhandled one and fail the run.

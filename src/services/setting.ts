@@ -81,6 +81,8 @@ export class SettingService {
   readonly themeChoice = new Reactive<ThemeMode>('system');
   box: Box | undefined;
   settingsMap: Map<SettingKey, Setting> = new Map();
+  /** Settings changed but not yet written: still inside their quiet time. */
+  readonly #unsaved = new Map<SettingKey, unknown>();
 
   /**
    * Opens the box from the registered, initialised `BoxStore`, loads every setting (its
@@ -115,7 +117,27 @@ export class SettingService {
 
   #load<T>(box: Box, key: SettingKey, setting: Reactive<T>, saveDelayTime: number): void {
     setting.value = box.get(key, setting.peek()) as T;
+    setting.listen((value) => this.#unsaved.set(key, value));
     debounce(setting, saveDelayTime, (value) => this.#write(box, key, value));
+  }
+
+  /**
+   * Writes every setting still inside its quiet time now, and completes once those writes
+   * have: for a page about to be replaced (a reload), which would lose them. Their timers
+   * then write nothing more.
+   */
+  async saveNow(): Promise<void> {
+    const box = this.box;
+    if (box === undefined) return;
+    const unsaved = [...this.#unsaved];
+    this.#unsaved.clear();
+    await Promise.all(
+      unsaved.map(([key, value]) => {
+        const written = box.put(key, value);
+        this.afterChange(key, value);
+        return written;
+      }),
+    );
   }
 
   _toMap(): Map<SettingKey, Setting> {
@@ -135,7 +157,9 @@ export class SettingService {
     this.themeChoice.value = themeModeOf(value);
   }
 
-  #write(box: Box, key: string, value: unknown): void {
+  #write(box: Box, key: SettingKey, value: unknown): void {
+    // Written already, by saveNow.
+    if (!this.#unsaved.delete(key)) return;
     // Nobody waits for a settings write: a failed one is dropped, and the value stays
     // changed for the rest of the run.
     box.put(key, value).catch(() => undefined);
