@@ -1,14 +1,14 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@solidjs/testing-library';
-import { App, StartupFailure, startupFailureMessage } from './app.tsx';
+import { App, STARTUP_FAILURE_MESSAGES, StartupFailure, startupFailureCause } from './app.tsx';
 import { refreshScreenMetrics } from './platform/device/index.ts';
 import { currentRouteName } from './platform/navigation/index.ts';
 import { lookup, register, resetRegistry } from './platform/state/index.ts';
 import { resetTranslations, translate } from './platform/translation/index.ts';
-import { SettingService } from './services/setting.ts';
+import { SettingKindError, SettingService } from './services/setting.ts';
 import { BoxStore } from './storage/store.ts';
 import { NodeFileSystem } from './storage/node_file_system.ts';
 
@@ -121,6 +121,8 @@ describe('App', () => {
     'in landscape the root keeps the portrait size, turned a quarter back: $name',
     ({ angle, transform, safeTop }) => {
       Object.defineProperty(screen_, 'orientation', { value: { angle }, configurable: true });
+      // A turned screen is a touch screen: a phone or a tablet held sideways.
+      Object.defineProperty(navigator, 'maxTouchPoints', { value: 5, configurable: true });
       try {
         const { root } = showApp();
         setViewport(844, 390);
@@ -132,9 +134,23 @@ describe('App', () => {
         expect(root.style.transform).toBe('');
       } finally {
         delete (screen_ as { orientation?: unknown }).orientation;
+        delete (navigator as { maxTouchPoints?: unknown }).maxTouchPoints;
       }
     },
   );
+
+  test('a landscape desktop window shows the app upright, in a centred column of a phone’s proportions', () => {
+    const { root } = showApp();
+    setViewport(1280, 800);
+    // 800 * 9 / 19.5 = 369.2; (1280 - 369) / 2 = 455.5.
+    expect([root.style.left, root.style.width, root.style.height, root.style.transform]).toEqual([
+      '455px',
+      '369px',
+      '800px',
+      '',
+    ]);
+    expect(root.style.getPropertyValue('--safe-area-top')).toBe('env(safe-area-inset-top, 0px)');
+  });
 });
 
 describe('App.initServices', () => {
@@ -171,28 +187,108 @@ describe('App.initServices', () => {
 });
 
 describe('the start-up failure notice', () => {
+  const heldElsewhere = new DOMException('Access Handles cannot be created', 'NoModificationAllowedError');
+  const noReset = (): Promise<void> => Promise.resolve();
+
+  /** The store's own error for a file of zeros, as an open gives it. */
+  async function unreadableFileError(): Promise<unknown> {
+    const home = await mkdtemp(join(tmpdir(), 'velmora-notice-'));
+    try {
+      await writeFile(join(home, 'config.box'), new Uint8Array(64));
+      const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+      store.init(home);
+      return await store.openBox('config').catch((error: unknown) => error);
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
+  }
+
   test.each([
     {
       name: 'the lock held by another tab',
-      error: new DOMException('Access Handles cannot be created', 'NoModificationAllowedError'),
-      expected:
-        'Velmora est déjà ouvert dans un autre onglet ou une autre fenêtre\u00a0; fermez-le, puis réessayez.',
+      error: () => heldElsewhere,
+      cause: 'held elsewhere',
+      button: 'Réessayer',
     },
     {
-      name: 'a file that cannot be read',
-      error: new DOMException('A requested file could not be read', 'NotReadableError'),
-      expected:
-        'Velmora n’a pas pu ouvrir ses réglages\u00a0; le fichier est conservé tel quel, vous pouvez réessayer.',
+      name: 'a file system that failed',
+      error: () => new DOMException('A requested file could not be read', 'NotReadableError'),
+      cause: 'failed',
+      button: 'Réessayer',
     },
-  ])('says what happened: $name', ({ error, expected }) => {
-    expect(startupFailureMessage(error)).toBe(expected);
+    {
+      name: 'a settings file the store cannot read',
+      error: unreadableFileError,
+      cause: 'unreadable file',
+      button: 'Réinitialiser les réglages',
+    },
+    {
+      name: 'a setting of the wrong kind',
+      error: () => new SettingKindError('Setting "isSeenIntroScreen" holds a text, expected a flag'),
+      cause: 'unreadable file',
+      button: 'Réinitialiser les réglages',
+    },
+  ] as const)(
+    'says what happened and offers the one button that can help: $name',
+    async ({ error, cause, button }) => {
+      const failure = await error();
+      expect(startupFailureCause(failure)).toBe(cause);
+      render(() => <StartupFailure error={failure} onRetry={() => undefined} onReset={noReset} />);
+      expect(screen.getByRole('alert').textContent).toContain(STARTUP_FAILURE_MESSAGES[cause]);
+      expect(screen.getAllByRole('button').map((element) => element.textContent)).toEqual([button]);
+    },
+  );
+
+  test('the messages are one sentence each, in French', () => {
+    expect(STARTUP_FAILURE_MESSAGES).toEqual({
+      'held elsewhere':
+        'Velmora est déjà ouvert dans un autre onglet ou une autre fenêtre\u00a0; fermez-le, puis réessayez.',
+      'unreadable file':
+        'Les réglages de Velmora sont illisibles, car leur fichier est abîmé\u00a0; réinitialisez-les pour repartir comme au premier lancement, l’ancien fichier sera gardé de côté.',
+      failed:
+        'Velmora n’a pas pu ouvrir ses réglages\u00a0; le fichier est conservé tel quel, vous pouvez réessayer.',
+    });
   });
 
-  test('is an alert with a retry button', () => {
+  test('the retry runs onRetry', () => {
     const onRetry = vi.fn();
-    render(() => <StartupFailure error={new Error('boom')} onRetry={onRetry} />);
-    expect(screen.getByRole('alert').textContent).toContain('n’a pas pu ouvrir ses réglages');
+    render(() => <StartupFailure error={heldElsewhere} onRetry={onRetry} onReset={noReset} />);
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+
+  test('a reset that another tab prevents shows why, with a retry instead', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let refuse: (reason: unknown) => void = () => undefined;
+    const onReset = vi.fn(() => new Promise<void>((_, reject) => (refuse = reject)));
+    render(() => (
+      <StartupFailure
+        error={new SettingKindError('Setting "appName" holds a flag, expected a text')}
+        onRetry={() => undefined}
+        onReset={onReset}
+      />
+    ));
+    const reset = screen.getByRole('button', { name: 'Réinitialiser les réglages' });
+    fireEvent.click(reset);
+    expect(onReset).toHaveBeenCalledOnce();
+    // Busy until it answers: a second tap cannot start a second move.
+    expect((reset as HTMLButtonElement).disabled).toBe(true);
+    refuse(heldElsewhere);
+    await screen.findByRole('button', { name: 'Réessayer' });
+    expect(screen.getByRole('alert').textContent).toContain('déjà ouvert dans un autre onglet');
+    expect(error).toHaveBeenCalledWith(heldElsewhere);
+    error.mockRestore();
+  });
+
+  test.each([
+    { name: 'light', dark: false, canvas: '#ffffff', button: 'rgb(2, 119, 189)' },
+    { name: 'dark', dark: true, canvas: '#121212', button: 'rgb(79, 195, 247)' },
+  ])('follows the system brightness: $name', ({ dark, canvas, button }) => {
+    system.setDark(dark);
+    render(() => <StartupFailure error={heldElsewhere} onRetry={() => undefined} onReset={noReset} />);
+    expect(cssVariable('--canvas-color')).toBe(canvas);
+    const retry = screen.getByRole('button', { name: 'Réessayer' });
+    expect(retry.style.background).toBe(button);
+    expect(retry.style.minHeight).toBe('48px');
   });
 });

@@ -6,15 +6,16 @@
  * root that carries the title, the theme, the text direction and, in a landscape viewport,
  * the quarter turn back that keeps the portrait layout.
  */
-import { createRenderEffect, untrack, type JSX } from 'solid-js';
+import { createRenderEffect, createSignal, Show, untrack, type JSX } from 'solid-js';
 import { Messages } from './app_translation.ts';
 import { routes } from './routes.tsx';
 import { applyThemeMode, currentTheme } from './themes.ts';
-import { SettingService } from './services/setting.ts';
+import { isSettingsFileContentError, SettingService } from './services/setting.ts';
 import { BoxStore, OpfsFileSystem, type FileSystem } from './storage/index.ts';
 import {
   safeAreaProperties,
   screenHeight,
+  screenLeft,
   screenWidth,
   turnBack,
   type TurnBack,
@@ -27,6 +28,7 @@ import {
   setLocale,
 } from './platform/translation/index.ts';
 import { Navigator } from './platform/navigation/index.ts';
+import { assetUrl } from './platform/assets/index.ts';
 import { register, registerAsync } from './platform/state/index.ts';
 
 const CURRENT_LOCALE = { language: 'fr', country: 'FR' } as const;
@@ -68,7 +70,8 @@ export function App(props: AppProps): JSX.Element {
       data-app-root
       style={{
         position: 'fixed',
-        left: '0',
+        // A landscape desktop window shows a centred portrait column; a turned phone, all of it.
+        left: `${screenLeft()}px`,
         top: '0',
         width: `${screenWidth()}px`,
         height: `${screenHeight()}px`,
@@ -113,30 +116,98 @@ App.initServices = async function initServices(
   await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora' }));
 };
 
+/** Why start-up failed, as far as what the notice offers goes. */
+export type StartupFailureCause = 'held elsewhere' | 'unreadable file' | 'failed';
+
 /**
- * One sentence for the start-up failure notice. The box's lock file is held exclusively, so
- * a second tab's open fails at once with the platform's "no modification allowed" error.
+ * The box's lock file is held exclusively, so a second tab's open fails at once with the
+ * platform's "no modification allowed" error: a retry helps once that tab is closed. A file
+ * the store cannot read, or a setting of the wrong kind in it, fails the same way on every
+ * start: only moving it aside helps. Anything else (a failed read, a worker that would not
+ * start) may pass, so it gets a retry.
  */
-export function startupFailureMessage(error: unknown): string {
+export function startupFailureCause(error: unknown): StartupFailureCause {
+  if (isSettingsFileContentError(error)) return 'unreadable file';
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (name === 'NoModificationAllowedError') {
-    return 'Velmora est déjà ouvert dans un autre onglet ou une autre fenêtre\u00a0; fermez-le, puis réessayez.';
-  }
-  return 'Velmora n’a pas pu ouvrir ses réglages\u00a0; le fichier est conservé tel quel, vous pouvez réessayer.';
+  return name === 'NoModificationAllowedError' ? 'held elsewhere' : 'failed';
 }
+
+/** The notice's one sentence for each cause. */
+export const STARTUP_FAILURE_MESSAGES: Readonly<Record<StartupFailureCause, string>> = {
+  'held elsewhere':
+    'Velmora est déjà ouvert dans un autre onglet ou une autre fenêtre\u00a0; fermez-le, puis réessayez.',
+  'unreadable file':
+    'Les réglages de Velmora sont illisibles, car leur fichier est abîmé\u00a0; réinitialisez-les pour repartir comme au premier lancement, l’ancien fichier sera gardé de côté.',
+  failed:
+    'Velmora n’a pas pu ouvrir ses réglages\u00a0; le fichier est conservé tel quel, vous pouvez réessayer.',
+} as const;
 
 export interface StartupFailureProps {
   readonly error: unknown;
+  /** Starts the app again as it is. */
   readonly onRetry: () => void;
+  /**
+   * Moves the settings file aside and starts the app again. Offered only when the file is the
+   * cause; when it fails (another tab has opened the box meanwhile), the notice shows why.
+   */
+  readonly onReset: () => Promise<void>;
 }
 
-/** The plain full-screen notice shown instead of a blank page when start-up fails. */
+/** The accent of the app's own buttons, and a text colour that reads on it, per brightness. */
+const NOTICE_BUTTON_COLORS = {
+  light: { background: '#0277bd', text: '#ffffff' },
+  dark: { background: '#4fc3f7', text: '#121212' },
+} as const;
+
+/**
+ * The full-screen notice shown instead of a blank page when start-up fails: the app's logo,
+ * one sentence, and the one button that can help. It stands outside the root view, so it
+ * applies the theme itself (system brightness, as the app starts in).
+ */
 export function StartupFailure(props: StartupFailureProps): JSX.Element {
+  const [error, setError] = createSignal<unknown>(untrack(() => props.error));
+  const [isResetting, setResetting] = createSignal(false);
+  const [logoFailed, setLogoFailed] = createSignal(false);
+  const cause = () => startupFailureCause(error());
+  createRenderEffect(() =>
+    applyTheme(currentTheme().canvasColor, currentTheme().textColor, currentTheme().brightness),
+  );
+
+  async function reset(): Promise<void> {
+    setResetting(true);
+    try {
+      await props.onReset();
+    } catch (failure) {
+      console.error(failure);
+      setError(failure);
+    } finally {
+      setResetting(false);
+    }
+  }
+
+  const buttonStyle = (): JSX.CSSProperties => {
+    const colors = NOTICE_BUTTON_COLORS[currentTheme().brightness];
+    return {
+      'min-height': '48px',
+      'min-width': '44px',
+      padding: '0 24px',
+      border: 'none',
+      'border-radius': '24px',
+      background: colors.background,
+      color: colors.text,
+      font: 'inherit',
+      'font-size': '16px',
+      'font-weight': '600',
+      cursor: 'pointer',
+    };
+  };
+
   return (
     <div
       role="alert"
       lang="fr"
       dir="ltr"
+      data-startup-failure={cause()}
       style={{
         position: 'fixed',
         inset: '0',
@@ -145,21 +216,46 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
         'align-items': 'center',
         'justify-content': 'center',
         gap: '24px',
-        padding: '32px',
+        padding:
+          'max(32px, env(safe-area-inset-top, 0px)) max(24px, env(safe-area-inset-right, 0px)) ' +
+          'max(32px, env(safe-area-inset-bottom, 0px)) max(24px, env(safe-area-inset-left, 0px))',
         'box-sizing': 'border-box',
         'text-align': 'center',
         'font-size': '18px',
         'line-height': '1.4',
+        background: 'var(--canvas-color)',
+        color: 'var(--text-color)',
       }}
     >
-      <p style={{ margin: '0', 'max-width': '32em' }}>{startupFailureMessage(props.error)}</p>
-      <button
-        type="button"
-        onClick={() => props.onRetry()}
-        style={{ 'font-size': '18px', padding: '12px 28px', 'min-height': '48px', 'border-radius': '24px' }}
+      <Show when={!logoFailed()}>
+        <img
+          src={assetUrl('assets/logo.png')}
+          alt=""
+          width={96}
+          height={96}
+          style={{ 'object-fit': 'contain' }}
+          onError={() => setLogoFailed(true)}
+        />
+      </Show>
+      <p style={{ margin: '0', 'max-width': '28em' }}>{STARTUP_FAILURE_MESSAGES[cause()]}</p>
+      <Show
+        when={cause() === 'unreadable file'}
+        fallback={
+          <button type="button" onClick={() => props.onRetry()} style={buttonStyle()}>
+            Réessayer
+          </button>
+        }
       >
-        Réessayer
-      </button>
+        <button
+          type="button"
+          onClick={() => void reset()}
+          disabled={isResetting()}
+          aria-busy={isResetting()}
+          style={buttonStyle()}
+        >
+          Réinitialiser les réglages
+        </button>
+      </Show>
     </div>
   );
 }

@@ -6,16 +6,17 @@
  * 2. `App.initServices()`: the store on the private file system, then the settings service;
  * 3. show `App` with the registered settings service.
  *
- * Until step 3 nothing of the app is on screen. When step 2 fails (the settings box is held
- * by another tab, or its file cannot be read) a plain notice with a retry takes its place;
- * the files are left as they are.
+ * Until step 3 nothing of the app is on screen. When step 2 fails, a notice takes its place:
+ * with a retry when the settings box is held by another tab or the file system failed (the
+ * files are left as they are), and with a reset when the settings file itself cannot be read,
+ * which moves it aside (kept, under another name) and starts again on a fresh one.
  */
 import { render } from 'solid-js/web';
 import { registerSW } from 'virtual:pwa-register';
 import { App, StartupFailure } from './app.tsx';
 import { requestPortraitOrientation } from './platform/device/index.ts';
 import { lookup } from './platform/state/index.ts';
-import { SettingService } from './services/setting.ts';
+import { moveSettingsFileAside, SettingService } from './services/setting.ts';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -30,7 +31,11 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error(error);
     // A fresh page is the cleanest retry: every handle of the failed attempt goes with it.
-    render(() => <StartupFailure error={error} onRetry={() => location.reload()} />, root);
+    const reset = async (): Promise<void> => {
+      await moveSettingsFileAside();
+      location.reload();
+    };
+    render(() => <StartupFailure error={error} onRetry={() => location.reload()} onReset={reset} />, root);
     return;
   }
   render(() => <App settingService={lookup(SettingService)} />, root);
