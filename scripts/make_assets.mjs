@@ -1,7 +1,8 @@
 // Regenerates every packaged picture and the recipes document from their sources:
 //   node scripts/make_assets.mjs              everything
 //   node scripts/make_assets.mjs logo tacos   only the named parts: logo, icons, intro, json,
-//                                             or the slug of a recipe
+//                                             variants (the table of picture variants), or
+//                                             the slug of a recipe (its picture and variants)
 //
 // Sources: the catalogue in scripts/recipes/catalogue.mjs, Microsoft's Fluent Emoji (MIT licence)
 // read from @iconify-json/fluent-emoji, and shapes drawn here. Every picture is composed in SVG
@@ -170,29 +171,36 @@ async function makeIcons() {
 }
 
 // -------------------------------------------------------------------------------------------
-// Recipe pictures: the dish large in the middle, a few of its ingredients around it, on a
-// table top, lit from above and darker towards the bottom where the app writes the title.
+// Recipe pictures: the dish in the middle, a few of its ingredients around it, on a table top,
+// lit from above and darker towards the bottom where the app writes the title.
 //
-//   +--------------------------------+   The background shows the middle 46 % of the width
-//   |  tl        top          tr     |   (cover-scaled on a portrait phone): "top", the dish
-//   |        +-----------+           |   and "bottom" stay in it. The thumbnail shows the whole
-//   | left   |   dish    |    right  |   square, so the side slots dress it up there.
-//   |        +-----------+           |
-//   |   bl        bottom       br    |
-//   +--------------------------------+
+//        band (middle 46 %)              Two crops must read. The background shows only the
+//   +-----+------------+-----+           middle band of the square on a tall phone (cover-
+//   |     tl   top   tr      |           scaled): "top", "tl", "tr", the dish and "br" sit
+//   |    .|............|.    |           in it, so it holds a table scene rather than one
+//   |left :|   dish    |: right          giant emoji. Its lower left is where the app
+//   |    :|            |br   |           writes the title (kept clear, and darkened), and
+//   |    '|..title.....|'    |           below that the strip, over "bl" and "bottom".
+//   |     bl    bottom       |           The card circle shows the dotted square around
+//   +-----+------------+-----+           the dish (CARD_CROP), where the dish fills half.
 
-const DISH = { x: 500, y: 385, size: 410 };
+const DISH = { x: 500, y: 400, size: 300 };
+// Dish sizes in the catalogue are given for a 410-unit dish; the band wants them smaller.
+const DISH_SCALE = DISH.size / 410;
 
 const SLOTS = {
-  top: { x: 500, y: 100, rotate: 0 },
-  topLeft: { x: 205, y: 200, rotate: -14 },
-  topRight: { x: 800, y: 195, rotate: 12 },
-  left: { x: 150, y: 485, rotate: 8 },
-  right: { x: 852, y: 470, rotate: -10 },
-  bottomLeft: { x: 262, y: 760, rotate: 16 },
-  bottom: { x: 508, y: 812, rotate: -6 },
-  bottomRight: { x: 752, y: 752, rotate: -18 },
+  top: { x: 500, y: 112, rotate: 0 },
+  topLeft: { x: 300, y: 175, rotate: -14 },
+  topRight: { x: 705, y: 170, rotate: 12 },
+  left: { x: 140, y: 450, rotate: 8 },
+  right: { x: 862, y: 440, rotate: -10 },
+  bottomLeft: { x: 330, y: 885, rotate: 16 },
+  bottom: { x: 540, y: 905, rotate: -6 },
+  bottomRight: { x: 690, y: 690, rotate: -18 },
 };
+
+/** The card's crop, in the 1000-unit square: a square around the dish and its near slots. */
+const CARD_CROP = { x: 210, y: 110, size: 580 };
 
 /** Table tops, each a base colour with noise on top, in the 1000-unit square. */
 const SURFACES = {
@@ -308,9 +316,12 @@ function plate({ x, y }, radius) {
   <circle cx="${x}" cy="${y}" r="${radius * 0.7}" fill="url(#plate-well)"/>`;
 }
 
+/** The dish's width in the square: the catalogue's size, scaled to the band's smaller dish. */
+const dishSizeOf = (art) => (art.dishSize === undefined ? DISH.size : Math.round(art.dishSize * DISH_SCALE));
+
 function dishShapes(art) {
   if (typeof art.dish === 'string') {
-    return emoji({ name: art.dish, ...DISH, size: art.dishSize ?? DISH.size });
+    return emoji({ name: art.dish, ...DISH, size: dishSizeOf(art) });
   }
   if (art.dish.draw === 'soupBowl') return soupBowl(DISH, art.dish);
   throw new Error(`Unknown drawn dish "${art.dish.draw}"`);
@@ -355,7 +366,8 @@ function scatterShapes(art, seed, placed) {
 }
 
 function objectShapes(art, seed) {
-  const placed = [{ ...DISH, size: Math.max(art.dishSize ?? DISH.size, 2 * (art.plate ?? 0)) * 1.05 }];
+  const plateRadius = art.plate === undefined ? 0 : art.plate * DISH_SCALE;
+  const placed = [{ ...DISH, size: Math.max(dishSizeOf(art), 2 * plateRadius) * 1.05 }];
   const around = art.around.map(({ name, slot, size = 200, rotate, flip, dx = 0, dy = 0 }) => {
     const place = SLOTS[slot];
     if (!place) throw new Error(`Unknown slot "${slot}"`);
@@ -364,9 +376,16 @@ function objectShapes(art, seed) {
     placed.push({ x, y, size });
     return emoji({ name, x, y, size, flip, rotate: rotate ?? place.rotate });
   });
-  const plated = art.plate ? plate(DISH, art.plate) : '';
+  const plated = plateRadius ? plate(DISH, plateRadius) : '';
   // Items on the plate and on top of the dish are placed relative to the dish's centre.
-  const nearDish = ({ dx, dy, ...item }) => emoji({ ...item, x: DISH.x + dx, y: DISH.y + dy });
+  // Their offsets and sizes are given for the 410-unit dish, so they shrink with it.
+  const nearDish = ({ dx, dy, size, ...item }) =>
+    emoji({
+      ...item,
+      size: size * DISH_SCALE,
+      x: DISH.x + dx * DISH_SCALE,
+      y: DISH.y + dy * DISH_SCALE,
+    });
   const onPlate = (art.onPlate ?? []).map(nearDish).join('');
   const toppings = (art.toppings ?? []).map(nearDish).join('');
   return [scatterShapes(art, seed, placed), ...around, plated, onPlate, dishShapes(art), toppings].join('');
@@ -455,13 +474,87 @@ async function encodeWithinBudget({ data, info }) {
   throw new Error('No size and quality fits the byte budget');
 }
 
+/**
+ * The sizes the app offers the browser, which picks one by `srcset` and `sizes`. The
+ * background covers the screen, so a square as wide as the screen's long side: 2,530 device
+ * pixels on a 390 x 844 phone at scale 3, about 2,200 to 2,400 on common Android phones,
+ * 1,330 on a small phone at scale 2. The card circle is W/5: 78 CSS px, 234 device pixels at
+ * scale 3 on a 390-wide phone, up to about 260 on the widest phones.
+ */
+export const PICTURE_VARIANTS = {
+  background: [1280, 1920, 2560],
+  card: [256, 384],
+};
+// AVIF first: it is a third smaller than WebP at the same look; WebP for browsers without it.
+const PICTURE_FORMATS = {
+  avif: (image) => image.avif({ quality: 50, effort: 4, chromaSubsampling: '4:2:0' }),
+  webp: (image) => image.webp({ quality: 74, effort: 5, smartSubsample: true }),
+};
+
+/** Where a variant lives: beside the catalogue's own file, named by its use and width. */
+const variantPath = (slug, use, width, format) =>
+  `assets/recipe_images/variants/${slug}-${use}-${width}.${format}`;
+
+async function writeRecipeVariants(entry, { data, info }) {
+  const crop = {
+    left: Math.round((CARD_CROP.x / UNIT) * info.width),
+    top: Math.round((CARD_CROP.y / UNIT) * info.width),
+    width: Math.round((CARD_CROP.size / UNIT) * info.width),
+    height: Math.round((CARD_CROP.size / UNIT) * info.width),
+  };
+  for (const [use, widths] of Object.entries(PICTURE_VARIANTS)) {
+    for (const width of widths) {
+      let image = sharp(data, { raw: info });
+      if (use === 'card') image = image.extract(crop);
+      const resized = await image
+        .resize(width, width, { kernel: 'lanczos3' })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      for (const [format, encode] of Object.entries(PICTURE_FORMATS)) {
+        const bytes = await encode(sharp(resized.data, { raw: resized.info })).toBuffer();
+        await writeOut(variantPath(entry.slug, use, width, format), bytes);
+      }
+    }
+  }
+}
+
 async function makeRecipePicture(entry) {
   console.time(entry.slug);
   const composed = await composeRecipePicture(entry.art, entry.id, RECIPE_SIZES[0]);
   const { jpeg, size, quality } = await encodeWithinBudget(composed);
   await writeOut(`assets/recipe_images/${entry.slug}.jpg`, jpeg);
   console.log(`${''.padEnd(40)} ${size} px, quality ${quality}`);
+  await writeRecipeVariants(entry, composed);
   console.timeEnd(entry.slug);
+}
+
+/**
+ * The table the app reads to know which pictures have variants and in which widths. A
+ * picture the table does not name is shown from the catalogue's own file alone, so a recipe
+ * added without running this script still shows its picture.
+ */
+async function writeVariantTable() {
+  const stems = catalogue.map((entry) => entry.slug).sort();
+  const text = `// Written by scripts/make_assets.mjs from the packaged catalogue; run it again rather than editing.
+// The pictures under public/assets/recipe_images/variants/: for each name below, every use at
+// every width, in every format.
+
+export const PICTURE_FORMATS = ${JSON.stringify(Object.keys(PICTURE_FORMATS))} as const;
+
+export const PICTURE_WIDTHS = {
+${Object.entries(PICTURE_VARIANTS)
+  .map(([use, widths]) => `  ${use}: [${widths.join(', ')}],`)
+  .join('\n')}
+} as const;
+
+/** The catalogue pictures (file names without ".jpg") that have variants. */
+export const PICTURES_WITH_VARIANTS: ReadonlySet<string> = new Set([
+${stems.map((stem) => `  '${stem}',`).join('\n')}
+]);
+`;
+  const path = join(root, 'src/pages/home/recipe_picture_variants.ts');
+  await writeFile(path, text);
+  console.log(`${'src/pages/home/recipe_picture_variants.ts'.padEnd(40)}`);
 }
 
 // -------------------------------------------------------------------------------------------
@@ -552,3 +645,4 @@ if (want('icons')) await makeIcons();
 if (want('intro')) for (const index of [0, 1]) await makeIntroPicture(index);
 if (want('json')) await makeRecipesDocument();
 for (const entry of catalogue) if (want(entry.slug)) await makeRecipePicture(entry);
+if (want('variants') || wanted.size === 0) await writeVariantTable();

@@ -5,6 +5,11 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import sharp from 'sharp';
+import {
+  PICTURE_FORMATS,
+  PICTURE_WIDTHS,
+  PICTURES_WITH_VARIANTS,
+} from '../src/pages/home/recipe_picture_variants.ts';
 
 const publicDir = join(import.meta.dirname, '..', 'public');
 const imageDir = join(publicDir, 'assets', 'recipe_images');
@@ -73,7 +78,10 @@ describe('the recipes document', () => {
 
   test('has a picture for every recipe and no picture without a recipe', () => {
     const named = records.map((record) => record.image).sort();
-    const files = readdirSync(imageDir).sort();
+    const files = readdirSync(imageDir, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name)
+      .sort();
     expect(files).toEqual(named);
   });
 
@@ -136,6 +144,21 @@ describe.each(records.map((record) => ({ title: String(record.title), record }))
         /^\s*([0-9]|[-*•·–—▪●])/.test(line),
       );
       expect(numbered).toEqual([]);
+    });
+
+    test('has every variant the app may ask for, square, in its width and format', async () => {
+      const stem = (record.image as string).replace(/\.jpg$/, '');
+      expect(PICTURES_WITH_VARIANTS.has(stem)).toBe(true);
+      for (const [use, widths] of Object.entries(PICTURE_WIDTHS)) {
+        for (const expectedWidth of widths) {
+          for (const expectedFormat of PICTURE_FORMATS) {
+            const path = join(imageDir, 'variants', `${stem}-${use}-${expectedWidth}.${expectedFormat}`);
+            const { format, width, height } = await sharp(path).metadata();
+            expect(format === 'heif' ? 'avif' : format, path).toBe(expectedFormat);
+            expect([width, height], path).toEqual([expectedWidth, expectedWidth]);
+          }
+        }
+      }
     });
 
     test('has a square JPEG picture under 200 KB', async () => {

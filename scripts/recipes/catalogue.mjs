@@ -43,7 +43,7 @@ export const catalogue = [
   {
     id: 1,
     slug: 'salade-pois-chiches-feta',
-    title: 'Salade de pois chiches à la feta',
+    title: 'Salade de pois chiches',
     description:
       "Une salade croquante de pois chiches, concombre et tomates cerises, relevée de feta, d'olives et de citron. Prête en un rien de temps, elle se garde très bien pour le déjeuner du lendemain.",
     vegetarian: true,
@@ -91,7 +91,7 @@ export const catalogue = [
   {
     id: 2,
     slug: 'curry-legumes-coco',
-    title: 'Curry de légumes au lait de coco',
+    title: 'Curry de légumes coco',
     description:
       "Un curry doux et parfumé où patate douce, chou-fleur et carottes mijotent dans le lait de coco avant d'accueillir des pousses d'épinards. Servi avec du riz basmati, il réchauffe les soirs d'hiver sans alourdir.",
     vegetarian: true,
@@ -143,7 +143,7 @@ export const catalogue = [
   {
     id: 3,
     slug: 'spaghetti-tomate-basilic',
-    title: 'Spaghetti à la tomate et au basilic',
+    title: 'Spaghetti à la tomate',
     description:
       "Le grand classique italien : une sauce tomate mijotée à l'ail et à l'huile d'olive qui nappe des spaghetti al dente. Du basilic frais et un peu de parmesan suffisent à le sublimer.",
     vegetarian: true,
@@ -189,7 +189,7 @@ export const catalogue = [
   {
     id: 4,
     slug: 'tacos-haricots-noirs',
-    title: "Tacos aux haricots noirs et à l'avocat",
+    title: 'Tacos aux haricots noirs',
     description:
       "Des tortillas de maïs garnies de haricots noirs épicés, d'avocat fondant et d'une salsa fraîche à la tomate. Un repas coloré, entièrement végétal et naturellement sans gluten.",
     vegetarian: true,
@@ -238,7 +238,7 @@ export const catalogue = [
   {
     id: 5,
     slug: 'pancakes-myrtilles',
-    title: 'Pancakes moelleux aux myrtilles',
+    title: 'Pancakes aux myrtilles',
     description:
       "Des pancakes épais et légers, parsemés de myrtilles qui éclatent à la cuisson. Servez-les tièdes avec une noix de beurre et un filet de sirop d'érable pour un brunch gourmand.",
     vegetarian: true,
@@ -285,7 +285,7 @@ export const catalogue = [
   {
     id: 6,
     slug: 'veloute-carottes-gingembre',
-    title: 'Velouté de carottes au gingembre',
+    title: 'Velouté de carottes',
     description:
       "Un velouté soyeux de carottes relevé de gingembre frais et adouci au lait de coco. Simple et réconfortant, il se prépare à l'avance et se réchauffe en quelques minutes.",
     vegetarian: true,
@@ -387,7 +387,7 @@ export const catalogue = [
   {
     id: 8,
     slug: 'makis-concombre-avocat',
-    title: "Makis au concombre et à l'avocat",
+    title: "Makis à l'avocat",
     description:
       "Des rouleaux de riz vinaigré et de nori garnis de concombre croquant et d'avocat crémeux. Une initiation facile aux sushis maison, à tremper dans la sauce soja.",
     vegetarian: true,
@@ -435,7 +435,7 @@ export const catalogue = [
   {
     id: 9,
     slug: 'poulet-roti-citron-thym',
-    title: 'Poulet rôti au citron et au thym',
+    title: 'Poulet rôti au citron',
     description:
       "Des cuisses de poulet dorées au four sur un lit de pommes de terre, parfumées au citron, à l'ail et au thym. Une seule plaque, peu de vaisselle et une peau bien croustillante.",
     vegetarian: false,
@@ -489,7 +489,7 @@ export const catalogue = [
   {
     id: 10,
     slug: 'falafels-sauce-tahini',
-    title: 'Falafels maison, sauce tahini',
+    title: 'Falafels, sauce tahini',
     description:
       "Des boulettes de pois chiches aux herbes, croustillantes dehors et tendres dedans, servies avec une sauce au sésame citronnée. Faites tremper les pois chiches la veille : c'est le secret de leur texture.",
     vegetarian: true,
@@ -595,7 +595,7 @@ export const catalogue = [
   {
     id: 12,
     slug: 'bouillon-nouilles-champignons',
-    title: 'Bouillon de nouilles aux champignons',
+    title: 'Nouilles aux champignons',
     description:
       "Un bouillon fumant au gingembre et à la sauce soja, garni de nouilles de blé, de champignons shiitakés et de pak-choï. Prêt en une demi-heure, il réchauffe autant qu'il rassasie.",
     vegetarian: true,
