@@ -28,8 +28,10 @@ function accepted(rule: string, html: string): boolean {
 }
 
 async function audit(page: Page): Promise<void> {
-  // Let fades finish, so axe sees the screen as it rests and not half transparent.
-  await page.waitForTimeout(400);
+  // Let fades finish, so axe sees the screen as it rests and not half transparent. The route
+  // fade and the home screen's fades are Web Animations and CSS transitions, which the
+  // document lists until they end (getAnimations() brings a transition just asked for in).
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_A_AA).analyze();
   const summary = violations
     .map(({ id, help, nodes }) => ({
@@ -44,6 +46,8 @@ async function audit(page: Page): Promise<void> {
 test('the splash passes the audit', async ({ page }) => {
   await page.goto('/');
   await expect(screenOf(page, '/splash')).toBeVisible();
+  // The logo is still fading in on the frame clock, which getAnimations() does not list: it
+  // is a decorative picture (empty alt), so nothing axe checks depends on its opacity.
   await audit(page);
 });
 
@@ -54,6 +58,7 @@ test('both introduction pages pass the audit', async ({ page }) => {
   await expect(screenOf(page, '/splash')).toHaveCount(0);
   await audit(page);
   await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
+  await expect.poll(() => page.locator('.onboarding-pages').evaluate((pages) => pages.scrollLeft)).toBe(390);
   await expect(page.getByRole('button', { name: 'Fait' })).toBeVisible();
   await audit(page);
 });

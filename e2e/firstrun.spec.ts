@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readSettingsFile, screenOf } from './support/app.ts';
+import { cubicBezier, EASE_IN } from '../src/widgets/introduction_screen/cubic_bezier.ts';
 import { centreOf, swipe, tap, touchHold, type TouchHold } from './support/touch.ts';
 
 // The service worker plays no part in the first-run screens; keep it from reloading pages.
@@ -166,47 +167,55 @@ test('a drag past halfway shows the done button, back below hides it, and lettin
   expect(await doneState(page)).toBe(true);
   await dragTo(page, hold, 150);
   expect(await doneState(page)).toBe(false);
-  // Hold still long enough that lifting the finger is no flick.
-  await page.waitForTimeout(300);
+  // The finger rests where it is for 20 frames, so lifting it is no flick.
+  await hold.moveTo(hold.point, { steps: 20 });
   await hold.release();
   await expect.poll(() => scrollLeft(page)).toBe(0);
   expect(await doneState(page)).toBe(false);
 });
 
-test('a dot tap reaches its page in about 350 ms, on the ease-in curve', async ({ page }) => {
+test('a dot tap reaches its page in 350 ms, on the ease-in curve, frame by frame', async ({ page }) => {
+  await page.clock.install();
   await openIntroduction(page);
-  // Record every frame's scrollLeft from the tap on.
-  await page.locator(pages).evaluate((scroller) => {
-    const record = window as unknown as { tappedAt?: number; frames: [number, number][] };
-    record.frames = [];
+  // From here the page's time moves only when the test moves it: every animation frame of the
+  // page animation comes at a known time, and the scrollLeft it sets can be read at once.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await page.evaluate(() => {
+    const record = window as unknown as { tappedAt?: number };
     document.addEventListener('click', () => (record.tappedAt ??= performance.now()), { capture: true });
-    const sample = (now: number) => {
-      record.frames.push([now, scroller.scrollLeft]);
-      requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
   });
   await tap(page, await centreOf(page, '.onboarding-dot >> nth=1'));
-  await expect.poll(() => scrollLeft(page)).toBe(390);
-  await page.waitForTimeout(100);
+  const tappedAt = await page.evaluate(() => (window as unknown as { tappedAt?: number }).tappedAt);
+  if (tappedAt === undefined) throw new Error('The tap did not reach the dot');
 
-  const frames = await page.evaluate(() => {
-    const record = window as unknown as { tappedAt: number; frames: [number, number][] };
-    return record.frames
-      .filter(([at]) => at >= record.tappedAt)
-      .map(([at, left]) => ({ at: at - record.tappedAt, progress: left / 390 }));
-  });
-  const arrivedAt = frames.find((frame) => frame.progress === 1)!.at;
-  // A frame is read before the animation writes in it, so what is seen lags by up to two frames;
-  // the upper bound leaves room for a few more on a busy machine.
-  expect(arrivedAt).toBeGreaterThan(330);
-  expect(arrivedAt).toBeLessThan(520);
-  // Ease-in: slow start, fast end. cubic-bezier(0.42, 0, 1, 1) is 0.315 of the way at half time;
-  // linear would be 0.5 there.
-  const halfway = frames.find((frame) => frame.at >= 175 + 17)!;
-  expect(halfway.progress).toBeGreaterThan(0.2);
-  expect(halfway.progress).toBeLessThan(0.45);
-  expect(frames.find((frame) => frame.at >= 60)!.progress).toBeLessThan(0.1);
+  const easeIn = cubicBezier(EASE_IN);
+  const frames: { at: number; left: number; expected: number }[] = [];
+  let doneShownFrom: number | undefined;
+  for (let step = 0; step < 26; step++) {
+    await page.clock.runFor(16);
+    // The fake frame clock fires on every whole multiple of 16 ms.
+    const { now, left } = await page
+      .locator(pages)
+      .evaluate((scroller) => ({ now: performance.now(), left: scroller.scrollLeft }));
+    const at = now - (now % 16) - tappedAt;
+    const expected = at >= 350 ? 390 : 390 * easeIn(at / 350);
+    frames.push({ at, left, expected });
+    if (doneShownFrom === undefined && left >= 195) {
+      await expect.poll(() => doneState(page)).toBe(true);
+      doneShownFrom = at;
+    } else if (doneShownFrom === undefined) {
+      expect(await doneState(page)).toBe(false);
+    }
+  }
+  // scrollLeft holds whole CSS pixels, so each frame is within a pixel of the curve.
+  for (const frame of frames)
+    expect(Math.abs(frame.left - frame.expected), `${frame.at} ms`).toBeLessThanOrEqual(1);
+  const arrival = frames.find((frame) => frame.left === 390)!;
+  expect(arrival.at).toBeGreaterThanOrEqual(350);
+  expect(arrival.at).toBeLessThan(350 + 16);
+  // Ease-in is halfway at 0.6575 of the time (230 ms); linear would be there at 175 ms.
+  expect(doneShownFrom).toBeGreaterThan(230 - 16);
+  expect(doneShownFrom).toBeLessThan(230 + 16);
   expect(await doneState(page)).toBe(true);
 });
 
@@ -228,7 +237,22 @@ test('pulling past the last page springs back, with the done button shown throug
   }
   await hold.release();
   expect(seen.every((frame) => frame.left === 390 && frame.done)).toBe(true);
-  await page.waitForTimeout(500);
-  expect(await scrollLeft(page)).toBe(390);
+  // The spring back is the browser's own, drawn by the compositor: watch the next 30 frames.
+  const after = await page.locator(pages).evaluate(
+    (scroller) =>
+      new Promise<{ left: number; done: boolean }[]>((resolve) => {
+        const done = document.querySelectorAll<HTMLButtonElement>(
+          '.onboarding-slot-next .onboarding-button',
+        )[1]!;
+        const frames: { left: number; done: boolean }[] = [];
+        const sample = () => {
+          frames.push({ left: scroller.scrollLeft, done: !done.inert });
+          if (frames.length < 30) requestAnimationFrame(sample);
+          else resolve(frames);
+        };
+        requestAnimationFrame(sample);
+      }),
+  );
+  expect(after.filter((frame) => frame.left !== 390 || !frame.done)).toEqual([]);
   expect(await doneState(page)).toBe(true);
 });
