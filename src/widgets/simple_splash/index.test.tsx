@@ -87,10 +87,10 @@ describe('the logo fade', () => {
     expect(opacityOf(logo)).toBe(1);
   });
 
-  test('the logo carries the shared-element tag', () => {
-    const { logo } = renderSplash();
+  test('the logo, and nothing else, carries the shared-element tag', () => {
+    const { logo, container } = renderSplash();
+    expect([...container.querySelectorAll('[data-hero]')]).toEqual([logo]);
     expect(logo?.dataset.hero).toBe(SPLASH_LOGO_TAG);
-    expect(SPLASH_LOGO_TAG).toBe('splashScreenLogo');
   });
 });
 
