@@ -21,17 +21,28 @@ import {
 /**
  * A scrolling list that builds its entries on demand, bound to `@tanstack/virtual-core`.
  *
- * Our own binding rather than `@tanstack/solid-virtual`: that adapter merges its options
- * once, so a `count` that grows after creation (the recipe strip's, when the catalogue
- * arrives) never reaches the virtualizer. Here the options are read inside a computation,
- * so every signal they read (the count, sizes derived from the screen metrics) is followed.
+ * The options are read inside a computation, so every signal they read is followed: the
+ * count (the recipe strip's grows when the catalogue arrives) and the size estimate (entries
+ * sized from the screen metrics).
+ *
+ * Our own binding rather than `@tanstack/solid-virtual`, which follows a growing count too
+ * (as of 3.13.59), because that adapter:
+ * - pins `@tanstack/virtual-core` to one exact version (3.13.59 takes 3.19.17), so the app
+ *   would carry two copies of the core or fall back to the adapter's;
+ * - keeps the sizes it has cached when the estimate changes, until the caller remembers to
+ *   call `measure()`; every list here would need that effect of its own;
+ * - brings `solid-js/store`, which nothing else in the app uses (about 2.5 KB gzipped with
+ *   the adapter itself).
  */
 
 type ElementOptions = VirtualizerOptions<HTMLElement, HTMLElement>;
 
 /** The platform ports of the virtualizer; tests pass their own instead of a real layout. */
 export type VirtualizerPorts = Partial<
-  Pick<ElementOptions, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'initialRect'>
+  Pick<
+    ElementOptions,
+    'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'initialRect' | 'measureElement'
+  >
 >;
 
 export interface VirtualizerSettings extends VirtualizerPorts {
@@ -146,6 +157,7 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
       observeElementOffset: props.observeElementOffset,
       scrollToFn: props.scrollToFn,
       initialRect: props.initialRect,
+      measureElement: props.measureElement,
     }),
   );
 
