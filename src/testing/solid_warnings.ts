@@ -27,13 +27,15 @@ export function isSolidWarning(message: unknown): boolean {
 let raised: string[] = [];
 const consoleWarn = console.warn.bind(console);
 
+// A Solid warning is not printed: the failure it causes carries it, with its stack.
 console.warn = (...args: unknown[]) => {
-  if (isSolidWarning(args[0])) {
-    // Drop the first two lines ("Error" and this function); the rest leads to the culprit.
-    const stack = new Error().stack?.split('\n').slice(2).join('\n') ?? '';
-    raised.push(`${String(args[0])}\n${stack}`);
+  if (!isSolidWarning(args[0])) {
+    consoleWarn(...args);
+    return;
   }
-  consoleWarn(...args);
+  // Drop the first two lines ("Error" and this function); the rest leads to the culprit.
+  const stack = new Error().stack?.split('\n').slice(2).join('\n') ?? '';
+  raised.push(`${String(args[0])}\n${stack}`);
 };
 
 /** The warnings raised since the last check, which then starts afresh. */
