@@ -123,13 +123,15 @@ describe('Navigator', () => {
     const { table } = countingTable('/a');
     render(() => <Navigator routes={table} />);
     let runs = 0;
-    createRoot(() =>
+    const dispose = createRoot((dispose) => {
       createEffect(() => {
         runs++;
         replaceRoute('/b');
-      }),
-    );
+      });
+      return dispose;
+    });
     replaceRoute('/c');
+    dispose();
     expect(runs).toBe(1);
     expect(currentRouteName()).toBe('/c');
   });
