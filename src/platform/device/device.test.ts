@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { requestPortraitOrientation, safeAreaProperties } from './device.ts';
+import { frameOf, requestPortraitOrientation, safeAreaProperties } from './device.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -50,5 +50,72 @@ describe('safeAreaProperties', () => {
     for (const [side, viewportSide] of Object.entries(facing)) {
       expect(properties[`--safe-area-${side}`]).toBe(`env(safe-area-inset-${viewportSide}, 0px)`);
     }
+  });
+});
+
+describe('frameOf', () => {
+  // 844 x 390 is a phone held sideways; 1280 x 800 a desktop window. 800 * 9 / 19.5 = 369.2.
+  test.each([
+    { name: 'a portrait phone', width: 390, height: 844, angle: 0, touch: true, frame: [390, 844, 0, 0] },
+    {
+      name: 'a phone, top on the left',
+      width: 844,
+      height: 390,
+      angle: 90,
+      touch: true,
+      frame: [390, 844, 0, -90],
+    },
+    {
+      name: 'a phone, top on the right',
+      width: 844,
+      height: 390,
+      angle: 270,
+      touch: true,
+      frame: [390, 844, 0, 90],
+    },
+    { name: 'a desktop window', width: 1280, height: 800, angle: 0, touch: false, frame: [369, 800, 455, 0] },
+    {
+      name: 'a desktop screen turned, without touch',
+      width: 1280,
+      height: 800,
+      angle: 90,
+      touch: false,
+      frame: [369, 800, 455, 0],
+    },
+    {
+      name: 'a touch laptop in its usual landscape',
+      width: 1280,
+      height: 800,
+      angle: 0,
+      touch: true,
+      frame: [369, 800, 455, 0],
+    },
+    {
+      name: 'no orientation at all',
+      width: 1280,
+      height: 800,
+      angle: undefined,
+      touch: true,
+      frame: [369, 800, 455, 0],
+    },
+    {
+      name: 'a landscape window narrower than the column',
+      width: 300,
+      height: 299,
+      angle: 0,
+      touch: false,
+      frame: [138, 299, 81, 0],
+    },
+    {
+      name: 'a square window counts as portrait',
+      width: 500,
+      height: 500,
+      angle: 0,
+      touch: false,
+      frame: [500, 500, 0, 0],
+    },
+  ])('$name', ({ frame, ...viewport }) => {
+    const { width, height, left, turn } = frameOf(viewport);
+    expect([width, height, left, turn]).toEqual(frame);
   });
 });

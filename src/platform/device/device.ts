@@ -4,48 +4,74 @@ import { createSignal } from 'solid-js';
  * The device: the orientation request, the screen metrics W and H, and the safe area.
  *
  * The app is portrait-only. Few browsers grant an orientation lock outside an installed
- * full-screen app, so when the viewport is landscape the root view is turned a quarter back
- * (`turnBack()`) and the app keeps its portrait layout, as a locked phone app would. W and H
- * are therefore always the portrait width and height: the shorter and the longer side.
+ * full-screen app, so the app keeps its portrait layout by itself, in one of two ways:
  *
- *   landscape-primary (device top on the left)     landscape-secondary (top on the right)
- *   content turned -90deg: its top faces left       content turned +90deg: its top faces right
+ * - A phone or tablet held sideways (a touch screen whose orientation angle is 90 or 270):
+ *   the root view is turned a quarter back (`turnBack()`), as a locked phone app would
+ *   look, and W and H are the viewport's shorter and longer side.
+ *
+ *     angle 90 (device top on the left)          angle 270 (top on the right)
+ *     content turned -90deg: its top faces left  content turned +90deg: its top faces right
+ *
+ * - Any other landscape window (a desktop browser, whose screen is not turned): nothing
+ *   is turned, and the app stands upright in a column of a phone's proportions, as high
+ *   as the window and centred in it. W and H are that column's.
  */
 
 /** The quarter turn applied to the root, in degrees: 0 in portrait. */
 export type TurnBack = 0 | 90 | -90;
 
-interface Metrics {
+/** Width over height of the column a landscape window shows the app in: a phone's 9 : 19.5. */
+export const PHONE_PROPORTION = 9 / 19.5;
+
+/** Where the root view stands in the viewport, and how it is turned. */
+export interface Frame {
+  /** W and H. */
   readonly width: number;
   readonly height: number;
+  /** The root's left edge in the viewport, before any turn; a centred column's margin. */
+  readonly left: number;
   readonly turn: TurnBack;
 }
 
-function readMetrics(): Metrics {
-  if (typeof window === 'undefined') return { width: 390, height: 844, turn: 0 };
-  const a = window.innerWidth;
-  const b = window.innerHeight;
-  return { width: Math.min(a, b), height: Math.max(a, b), turn: a > b ? landscapeTurn() : 0 };
+/** What the frame depends on. */
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+  /** `screen.orientation.angle`, where the browser has it. */
+  readonly angle: number | undefined;
+  /** Whether the screen takes touches (a phone or a tablet, not a desktop monitor). */
+  readonly touch: boolean;
 }
 
-/**
- * A device turned counter-clockwise (angle 90, the usual landscape-primary) has its top on
- * the left, so the content is turned back -90deg; turned clockwise (angle 270), +90deg. A
- * landscape window on a desktop reports angle 0 and gets the first.
- */
-function landscapeTurn(): TurnBack {
-  const angle = typeof screen !== 'undefined' ? screen.orientation?.angle : undefined;
-  return angle === 270 ? 90 : -90;
+export function frameOf(viewport: Viewport): Frame {
+  const { width, height, angle } = viewport;
+  if (width <= height) return { width, height, left: 0, turn: 0 };
+  // The screen itself is turned: a device top on the left (90) is turned back -90deg.
+  if (viewport.touch && (angle === 90 || angle === 270))
+    return { width: height, height: width, left: 0, turn: angle === 270 ? 90 : -90 };
+  const column = Math.min(width, Math.round(height * PHONE_PROPORTION));
+  return { width: column, height, left: Math.floor((width - column) / 2), turn: 0 };
 }
 
-const [metrics, setMetrics] = createSignal(readMetrics(), {
-  equals: (a, b) => a.width === b.width && a.height === b.height && a.turn === b.turn,
+function readFrame(): Frame {
+  if (typeof window === 'undefined') return { width: 390, height: 844, left: 0, turn: 0 };
+  return frameOf({
+    width: window.innerWidth,
+    height: window.innerHeight,
+    angle: typeof screen !== 'undefined' ? screen.orientation?.angle : undefined,
+    touch: (navigator.maxTouchPoints ?? 0) > 0,
+  });
+}
+
+const [metrics, setMetrics] = createSignal(readFrame(), {
+  equals: (a, b) => a.width === b.width && a.height === b.height && a.left === b.left && a.turn === b.turn,
 });
 
 if (typeof window !== 'undefined') {
-  window.addEventListener('resize', () => setMetrics(readMetrics()));
+  window.addEventListener('resize', () => setMetrics(readFrame()));
   // The angle can change without a resize (a half turn from one landscape to the other).
-  screen.orientation?.addEventListener('change', () => setMetrics(readMetrics()));
+  screen.orientation?.addEventListener('change', () => setMetrics(readFrame()));
 }
 
 /** W: reactive, so a region that reads it is rebuilt when the window changes size. */
@@ -63,9 +89,14 @@ export function turnBack(): TurnBack {
   return metrics().turn;
 }
 
+/** The root's left edge in the viewport (a centred column's margin); reactive. */
+export function screenLeft(): number {
+  return metrics().left;
+}
+
 /** Re-reads the metrics now; for tests that resize the window. */
 export function refreshScreenMetrics(): void {
-  setMetrics(readMetrics());
+  setMetrics(readFrame());
 }
 
 /**
@@ -108,43 +139,6 @@ export function safeAreaProperties(turn: TurnBack): Record<string, string> {
   for (const side of SIDES)
     properties[`--safe-area-${side}`] = `env(safe-area-inset-${FACING[turn][side]}, 0px)`;
   return properties;
-}
-
-export interface SafeAreaInsets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-/**
- * The safe-area insets in CSS px, in the content's frame; reactive through the metrics.
- * `env()` has no script API, so a hidden probe element carries it as padding.
- */
-export function safeAreaInsets(): SafeAreaInsets {
-  const turn = turnBack();
-  if (typeof document === 'undefined' || document.body === null)
-    return { top: 0, right: 0, bottom: 0, left: 0 };
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top,0px) ' +
-    'env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
-  document.body.appendChild(probe);
-  const style = getComputedStyle(probe);
-  const viewport: Record<Side, number> = {
-    top: parseFloat(style.paddingTop) || 0,
-    right: parseFloat(style.paddingRight) || 0,
-    bottom: parseFloat(style.paddingBottom) || 0,
-    left: parseFloat(style.paddingLeft) || 0,
-  };
-  probe.remove();
-  const facing = FACING[turn];
-  return {
-    top: viewport[facing.top],
-    right: viewport[facing.right],
-    bottom: viewport[facing.bottom],
-    left: viewport[facing.left],
-  };
 }
 
 /** Whether the user asked for less motion; read when an animation starts. */

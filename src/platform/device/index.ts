@@ -1,11 +1,13 @@
 export {
+  frameOf,
+  PHONE_PROPORTION,
   prefersReducedMotion,
   refreshScreenMetrics,
   requestPortraitOrientation,
-  safeAreaInsets,
   safeAreaProperties,
   screenHeight,
+  screenLeft,
   screenWidth,
   turnBack,
 } from './device.ts';
-export type { SafeAreaInsets, Side, TurnBack } from './device.ts';
+export type { Frame, Side, TurnBack, Viewport } from './device.ts';
