@@ -131,7 +131,7 @@ test.describe('with reduced motion', () => {
     await expect(page.locator('[data-panel="ingredients"] .home-panel-header')).toBeVisible();
     await tap(page, await centreOf(page, 'button[aria-label="Info"]'));
     await expect(page.locator('[data-panel="info"] .home-panel-header')).toBeVisible();
-    await expect(page.locator('[data-panel="ingredients"] .home-panel-header')).toHaveCount(0);
+    await expect(page.locator('[data-panel="ingredients"] .home-panel-header')).toBeHidden();
 
     await tap(page, await centreOf(page, '[data-index="1"] .recipe-card'));
     await expect(page.locator('.home-background-layer')).toHaveCount(1);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { openHome } from './support/app.ts';
 import { centreOf, tap } from './support/touch.ts';
 
@@ -35,6 +36,32 @@ async function tapOn(page: Page, selector: string): Promise<void> {
   await tap(page, await centreOf(page, selector));
 }
 
+/** A closed panel, as a user and a screen reader meet it: not drawn, not read, no size. */
+async function expectClosed(page: Page, name: string): Promise<void> {
+  const region = page.locator(`[data-panel="${name}"] .home-panel-fade`);
+  await expect(region).toBeHidden();
+  expect(await region.boundingBox()).toBeNull();
+  await expect(region).toHaveAttribute('aria-hidden', 'true');
+  expect(await region.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+  await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
+}
+
+/** Mean difference between neighbouring pixels of a part of the screen, a blur's opposite. */
+async function sharpness(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const { data, info } = await sharp(await page.screenshot({ clip }))
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let sum = 0;
+  for (let y = 0; y < info.height; y++)
+    for (let x = 1; x < info.width; x++)
+      sum += Math.abs(data[y * info.width + x]! - data[y * info.width + x - 1]!);
+  return sum / (info.height * (info.width - 1));
+}
+
 test('the home screen shows the first recipe: picture, title and description', async ({ page }) => {
   await openHome(page);
   const picture = page.locator(`${shownLayer} .home-picture`);
@@ -54,9 +81,16 @@ test('the home screen shows the first recipe: picture, title and description', a
 });
 
 test('a card tap cross-fades the background to that recipe over 200 ms', async ({ page }) => {
+  await page.clock.install();
   await openHome(page);
   await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(first.title);
 
+  // Time held still: the old layer's removal waits for the clock, and the fades for the
+  // animation timeline, so what is read below is the cross-fade as it starts, every time.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await tapOn(page, '[data-index="1"] .recipe-card');
   // Both layers run their opacity transition at once: the old one out, the new one in.
   const fades = await page.evaluate(() =>
@@ -77,6 +111,10 @@ test('a card tap cross-fades the background to that recipe over 200 ms', async (
     { leaving: false, transitions: [{ duration: 200, easing: 'linear' }] },
   ]);
 
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await page.clock.runFor(199);
+  await expect(page.locator('.home-background-layer')).toHaveCount(2);
+  await page.clock.runFor(1);
   await expect(page.locator('.home-background-layer')).toHaveCount(1);
   await expect(page.locator('.home-title')).toHaveText(second.title);
   await expect(page.locator('.home-picture')).toHaveAttribute('src', new RegExp(`${second.image}$`));
@@ -97,8 +135,54 @@ test('the ingredients button opens the ingredients panel, and a second tap close
 
   await tapOn(page, 'button[aria-label="Ingrédients"]');
   await expect(button).toHaveAttribute('aria-pressed', 'false');
-  await expect(page.locator('[data-panel="ingredients"] .home-panel-fade')).toHaveCount(0);
+  await expectClosed(page, 'ingredients');
   await expect(page.locator(`${shownLayer} .home-title`)).toHaveCSS('opacity', '1');
+});
+
+test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
+  await openHome(page);
+  // Text is sharp with or without frost (the panel's lines, the title coming back as the
+  // panel fades out): leave only the glass and the picture to be looked at.
+  await page.addStyleTag({
+    content: '.home-panel { color: transparent !important; } .home-texts { visibility: hidden; }',
+  });
+  await tapOn(page, 'button[aria-label="Ingrédients"]');
+  const region = page.locator('[data-panel="ingredients"]');
+  const surface = region.locator('.frosted-edged');
+  // At rest: every fade of the screen over (the title's too).
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const body = (await surface.boundingBox())!;
+  // The body below the header: the blurred picture behind the (transparent) lines.
+  const clip = { x: body.x + 4, y: body.y + 60, width: body.width - 8, height: body.height - 64 };
+  const atRest = await sharpness(page, clip);
+
+  // One frame before the end of the fade in, and one frame into the fade out.
+  const pausedAt = async (time: number) => {
+    // The panel's own fades wherever they run, held at `time`; every other fade (the
+    // title's) run to its end, so that only the panel differs from the panel at rest.
+    await region.evaluate((element, time) => {
+      for (const animation of document.getAnimations()) {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        if (target instanceof Node && element.contains(target)) {
+          animation.pause();
+          animation.currentTime = time;
+        } else {
+          animation.finish();
+        }
+      }
+    }, time);
+    return sharpness(page, clip);
+  };
+  await tapOn(page, 'button[aria-label="Ingrédients"]');
+  const closing = await pausedAt(1);
+  await region.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+  await expectClosed(page, 'ingredients');
+  await tapOn(page, 'button[aria-label="Ingrédients"]');
+  const opening = await pausedAt(199);
+
+  // Without the backdrop's blur the body is several times as sharp (3.5 times here).
+  expect(closing / atRest).toBeLessThan(1.25);
+  expect(opening / atRest).toBeLessThan(1.25);
 });
 
 test('the info panel shows time, servings, the diet labels exactly and the right marks', async ({ page }) => {
@@ -148,7 +232,7 @@ test('a background tap closes a panel; a tap on the strip does not', async ({ pa
   await expect(page.locator(panel('instructions'))).toBeVisible();
 
   await tap(page, { x: 40, y: 120 });
-  await expect(page.locator('[data-panel="instructions"] .home-panel-fade')).toHaveCount(0);
+  await expectClosed(page, 'instructions');
   await expect(page.getByRole('button', { name: 'Instructions', exact: true })).toHaveAttribute(
     'aria-pressed',
     'false',

@@ -240,7 +240,7 @@ describe('panel buttons and background tap', () => {
     );
     expect(home.panel('instructions')!.textContent).toContain('Piler le basilic');
     vi.advanceTimersByTime(HOME_FADE_MS);
-    expect(home.$('[data-panel="ingredients"] .home-panel-fade')).toBeNull();
+    expect(home.$('[data-panel="ingredients"] .home-panel-fade')!.classList.contains('is-closed')).toBe(true);
   });
 
   test('a background tap closes the open panel; in the overview it changes nothing', () => {
@@ -269,6 +269,100 @@ describe('panel buttons and background tap', () => {
     expect(home.panel('ingredients')).toBe(fade);
     const lines = home.$$('[data-panel="ingredients"] .list-card-line').map((line) => line.textContent);
     expect(lines).toEqual(TART.ingredients);
+  });
+});
+
+describe('a closed panel', () => {
+  const region = (home: ReturnType<typeof renderHome>, panel: string) =>
+    home.$(`[data-panel="${panel}"] .home-panel-fade`)!;
+
+  test('is gone for a screen reader and for taps at once, and is not drawn after its fade', () => {
+    vi.useFakeTimers();
+    const home = renderHome();
+    home.load([SOUP]);
+    fireEvent.click(home.button('Ingrédients'));
+    expect(home.view.getByRole('heading', { name: 'Ingrédients' })).toBeTruthy();
+    expect(region(home, 'ingredients').inert).toBe(false);
+
+    fireEvent.click(home.button('Ingrédients'));
+    const fade = region(home, 'ingredients');
+    // Fading out: still drawn, but neither read out nor reachable.
+    expect(home.view.queryByRole('heading', { name: 'Ingrédients' })).toBeNull();
+    expect(home.view.queryByRole('region', { name: 'Ingrédients' })).toBeNull();
+    expect([fade.inert, fade.getAttribute('aria-hidden'), fade.className]).toEqual([
+      true,
+      'true',
+      'home-panel-fade is-leaving',
+    ]);
+    vi.advanceTimersByTime(HOME_FADE_MS - 1);
+    expect(fade.classList.contains('is-closed')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(fade.classList.contains('is-closed')).toBe(true);
+  });
+
+  test('opens again as it was left, over the same recipe, without being built again', () => {
+    vi.useFakeTimers();
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    fireEvent.click(home.button('Ingrédients'));
+    const section = home.$('[data-panel="ingredients"] section');
+    fireEvent.click(home.button('Info'));
+    vi.advanceTimersByTime(HOME_FADE_MS);
+    home.takeRuns();
+
+    fireEvent.click(home.button('Ingrédients'));
+    expect(home.takeRuns()).toEqual({ ingredientsIcon: 1, infoIcon: 1 });
+    expect(home.$('[data-panel="ingredients"] section')).toBe(section);
+    const fade = region(home, 'ingredients');
+    expect([fade.inert, fade.getAttribute('aria-hidden'), fade.className]).toEqual([
+      false,
+      null,
+      'home-panel-fade',
+    ]);
+    expect(home.view.getByRole('heading', { name: 'Ingrédients' })).toBeTruthy();
+  });
+
+  test('follows no selection while closed, and shows the new recipe when it opens again', () => {
+    vi.useFakeTimers();
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    fireEvent.click(home.button('Ingrédients'));
+    fireEvent.click(home.button('Ingrédients'));
+    vi.advanceTimersByTime(HOME_FADE_MS);
+    home.takeRuns();
+
+    home.controller.selectRecipe(TART);
+    expect(home.takeRuns().ingredientsPanel).toBeUndefined();
+    fireEvent.click(home.button('Ingrédients'));
+    expect(home.takeRuns().ingredientsPanel).toBe(1);
+    const lines = home.$$('[data-panel="ingredients"] .list-card-line').map((line) => line.textContent);
+    expect(lines).toEqual(TART.ingredients);
+  });
+
+  test('a panel never opened is not built at all', () => {
+    const home = renderHome();
+    home.load([SOUP]);
+    expect(home.$$('.home-panel-fade')).toHaveLength(0);
+  });
+});
+
+describe('recipe cards', () => {
+  test('are named with their units and mark the selected recipe as current', () => {
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    const card = (name: string) => home.view.getByRole('button', { name });
+    const soup = card('Soupe au pistou, 25 minutes, 4 portions');
+    const tart = card('Tarte fine aux pommes, 1 minute, 6 portions');
+    expect([soup.getAttribute('aria-current'), tart.getAttribute('aria-current')]).toEqual(['true', null]);
+
+    fireEvent.click(tart);
+    expect([soup.getAttribute('aria-current'), tart.getAttribute('aria-current')]).toEqual([null, 'true']);
+  });
+
+  test('leave out what a recipe does not give', () => {
+    const home = renderHome();
+    home.load([recipe({ title: undefined, readyInMinutes: undefined, servings: 2 })]);
+    expect(home.view.getByRole('button', { name: '2 portions' })).toBeTruthy();
   });
 });
 

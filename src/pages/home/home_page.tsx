@@ -1,6 +1,7 @@
 import {
   createComputed,
   createMemo,
+  createSelector,
   createSignal,
   For,
   onCleanup,
@@ -21,16 +22,26 @@ import { HomePageController } from './controller.ts';
 import { frostedIconButton } from './frosted.tsx';
 import { infoCard } from './info_card.tsx';
 import { listCard } from './list_card.tsx';
-import { applyPanelEvent, type Panel } from './panel_state.ts';
+import { applyPanelEvent, type Panel, type PanelEvent } from './panel_state.ts';
 import type { Recipe } from './recipe.ts';
 import { recipeCard } from './recipe_card.tsx';
+import { visiblePrefix } from './visible_text.ts';
 import { recipeImageUrl } from './recipe_image.ts';
 import { RecipePicture } from './recipe_picture.tsx';
+import { inkOver, parseHexColour, samplePanelBackdrop } from './panel_ink.ts';
 import { createScreenWakeLock } from './wake_lock.ts';
+import { currentTheme } from '../../themes.ts';
 import './home.css';
 
 /** The fades and cross-fades of the home screen, in milliseconds (linear). */
 export const HOME_FADE_MS = 200;
+
+/** The lines the title and the description over the background show at most. */
+const TITLE_LINES = { lines: 2, fontSize: 34 } as const;
+const DESCRIPTION_LINES = { lines: 3, fontSize: 16 } as const;
+
+/** The column of the title and the description: 16 from the left, W/3 - 16 from the right. */
+const textColumnWidth = () => (screenWidth() * 2) / 3;
 
 /** Overscan of the strip: cards built beyond the visible ones on each side. */
 const STRIP_OVERSCAN = 2;
@@ -53,7 +64,9 @@ type NoteRun = (region: HomeRegion) => void;
  * panel buttons, the recipe strip and the three panels (see home.css for the layers).
  *
  * It takes the registered `HomePageController` or creates and registers one, and removes
- * it from the registry when disposed, but only if it registered it itself.
+ * it from the registry when disposed, but only if it registered it itself. This is the one
+ * place that knows the controller: the regions below get the values they show and the
+ * handlers they call as props.
  */
 export function HomePage(props: HomePageProps = {}): JSX.Element {
   const createdHere = !isRegistered(HomePageController);
@@ -65,46 +78,95 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
   });
 
   const noteRun: NoteRun = (region) => untrack(() => props.onRegionRun)?.(region);
+  const handle = (event: PanelEvent) => () => applyPanelEvent(controller, event);
+  const isOpen = (panel: Panel) => panelFlag(controller, panel).value;
+  // One subscription per card shown, woken only for the card that gains or loses the mark.
+  const isSelected = createSelector<Recipe | undefined, Recipe>(() => controller.selected.value);
+
+  // The panels' text colour follows the picture under them (see panel_ink.ts).
+  const [backdrop, setBackdrop] = createSignal<Uint8ClampedArray>();
+  let sampling = 0;
+  const samplePicture = (picture: HTMLImageElement) => {
+    const mine = ++sampling;
+    void samplePanelBackdrop(picture, { width: screenWidth(), height: screenHeight() }).then((sample) => {
+      if (mine === sampling && sample !== undefined) setBackdrop(sample);
+    });
+  };
+  const panelInk = createMemo(() => {
+    const sample = backdrop();
+    return sample && inkOver(sample, parseHexColour(currentTheme().canvasColor));
+  });
 
   // Cooks read the ingredients and the steps with floury hands.
   createScreenWakeLock(() => controller.selectedIngredients.value || controller.selectedInstructions.value);
 
   return (
-    <div class="home" style={{ '--w': `${screenWidth()}px`, '--h': `${screenHeight()}px` }}>
+    <div
+      class="home"
+      style={{ '--w': `${screenWidth()}px`, '--h': `${screenHeight()}px`, '--panel-ink': panelInk() }}
+    >
       <div class="home-safe">
-        <Background controller={controller} noteRun={noteRun} />
+        <Background
+          selected={controller.selected.value}
+          overview={controller.selectedOverview.value}
+          onTap={handle('backgroundTap')}
+          onPicture={samplePicture}
+          noteRun={noteRun}
+        />
         <div class="home-controls">
           <div class="home-spacer" />
           <div class="home-buttons">
             <PanelButton
-              controller={controller}
               panel="ingredients"
               icon={UtensilsCrossed}
+              open={isOpen('ingredients')}
+              onTap={handle('ingredientsButton')}
               noteRun={noteRun}
             />
-            <PanelButton controller={controller} panel="instructions" icon={List} noteRun={noteRun} />
-            <PanelButton controller={controller} panel="info" icon={Info} noteRun={noteRun} />
+            <PanelButton
+              panel="instructions"
+              icon={List}
+              open={isOpen('instructions')}
+              onTap={handle('instructionsButton')}
+              noteRun={noteRun}
+            />
+            <PanelButton
+              panel="info"
+              icon={Info}
+              open={isOpen('info')}
+              onTap={handle('infoButton')}
+              noteRun={noteRun}
+            />
           </div>
           <div class="home-spacer" />
-          <RecipeStrip controller={controller} noteRun={noteRun} />
+          <RecipeStrip
+            count={controller.recipes.length}
+            recipeAt={(index) => controller.recipes.at(index)}
+            isSelected={isSelected}
+            onSelect={(recipe) => controller.selectRecipe(recipe)}
+            noteRun={noteRun}
+          />
         </div>
         <PanelRegion
-          controller={controller}
           panel="ingredients"
+          open={isOpen('ingredients')}
+          recipe={controller.selected.value}
           noteRun={noteRun}
-          build={() => listCard(translate('ingredients'), controller.selected.value?.ingredients ?? [])}
+          build={(recipe) => listCard(translate('ingredients'), recipe?.ingredients ?? [])}
         />
         <PanelRegion
-          controller={controller}
           panel="instructions"
+          open={isOpen('instructions')}
+          recipe={controller.selected.value}
           noteRun={noteRun}
-          build={() => listCard(translate('instructions'), controller.selected.value?.instructions ?? [])}
+          build={(recipe) => listCard(translate('instructions'), recipe?.instructions ?? [])}
         />
         <PanelRegion
-          controller={controller}
           panel="info"
+          open={isOpen('info')}
+          recipe={controller.selected.value}
           noteRun={noteRun}
-          build={() => infoCard(translate('info'))}
+          build={(recipe) => infoCard(translate('info'), recipe)}
         />
       </div>
     </div>
@@ -123,7 +185,6 @@ function panelFlag(controller: HomePageController, panel: Panel) {
 }
 
 interface RegionProps {
-  readonly controller: HomePageController;
   readonly noteRun: NoteRun;
 }
 
@@ -141,8 +202,16 @@ interface BackgroundLayer {
   readonly setLeaving: Setter<boolean>;
 }
 
-function Background(props: RegionProps) {
-  const controller = untrack(() => props.controller);
+interface BackgroundProps extends RegionProps {
+  readonly selected: Recipe | undefined;
+  /** No panel is open: the title and the description show. */
+  readonly overview: boolean;
+  readonly onTap: () => void;
+  /** A picture of the layer on show has loaded. */
+  readonly onPicture: (picture: HTMLImageElement) => void;
+}
+
+function Background(props: BackgroundProps) {
   const [layers, setLayers] = createSignal<readonly BackgroundLayer[]>([]);
   const removals = new Set<ReturnType<typeof setTimeout>>();
   onCleanup(() => removals.forEach(clearTimeout));
@@ -176,20 +245,33 @@ function Background(props: RegionProps) {
 
   // The region reads `selected` and nothing else; the layers it manages read it no more.
   createComputed(() => {
-    const recipe = controller.selected.value;
+    const recipe = props.selected;
     untrack(() => show(recipe));
   });
 
   return (
-    <div class="home-background" onClick={() => applyPanelEvent(controller, 'backgroundTap')}>
+    <div class="home-background" onClick={() => props.onTap()}>
       <For each={layers()}>
-        {(layer) => <BackgroundLayerView layer={layer} controller={controller} noteRun={props.noteRun} />}
+        {(layer) => (
+          <BackgroundLayerView
+            layer={layer}
+            overview={props.overview}
+            onPicture={props.onPicture}
+            noteRun={props.noteRun}
+          />
+        )}
       </For>
     </div>
   );
 }
 
-function BackgroundLayerView(props: RegionProps & { readonly layer: BackgroundLayer }) {
+interface BackgroundLayerProps extends RegionProps {
+  readonly layer: BackgroundLayer;
+  readonly overview: boolean;
+  readonly onPicture: (picture: HTMLImageElement) => void;
+}
+
+function BackgroundLayerView(props: BackgroundLayerProps) {
   const layer = untrack(() => props.layer);
   const picture = createMemo(() => {
     props.noteRun('background');
@@ -197,15 +279,38 @@ function BackgroundLayerView(props: RegionProps & { readonly layer: BackgroundLa
   });
   const title = createMemo(() => {
     props.noteRun('title');
-    return { text: layer.recipe().title ?? '', hidden: !props.controller.selectedOverview.value };
+    return {
+      text: visiblePrefix(layer.recipe().title ?? '', { ...TITLE_LINES, width: textColumnWidth() }),
+      hidden: !props.overview,
+    };
   });
   const description = createMemo(() => {
     props.noteRun('description');
-    return { text: layer.recipe().description ?? '', hidden: !props.controller.selectedOverview.value };
+    return {
+      text: visiblePrefix(layer.recipe().description ?? '', {
+        ...DESCRIPTION_LINES,
+        width: textColumnWidth(),
+      }),
+      hidden: !props.overview,
+    };
   });
 
   return (
-    <div class="home-background-layer" classList={{ 'is-leaving': layer.leaving() }}>
+    <div
+      class="home-background-layer"
+      classList={{ 'is-leaving': layer.leaving() }}
+      // A load does not bubble; caught on the way down, it leaves the picture's own markup alone.
+      ref={(element) =>
+        element.addEventListener(
+          'load',
+          (event) => {
+            if (event.target instanceof HTMLImageElement && !untrack(layer.leaving))
+              untrack(() => props.onPicture)(event.target);
+          },
+          true,
+        )
+      }
+    >
       <Show when={picture()} keyed>
         {(_url) => <RecipePicture recipe={untrack(layer.recipe)} use="background" class="home-picture" />}
       </Show>
@@ -223,15 +328,18 @@ function BackgroundLayerView(props: RegionProps & { readonly layer: BackgroundLa
 
 /* 2. Controls ------------------------------------------------------------------------- */
 
-function PanelButton(props: RegionProps & { readonly panel: Panel; readonly icon: typeof Info }) {
+interface PanelButtonProps extends RegionProps {
+  readonly panel: Panel;
+  readonly icon: typeof Info;
+  readonly open: boolean;
+  readonly onTap: () => void;
+}
+
+function PanelButton(props: PanelButtonProps) {
   const panel = untrack(() => props.panel);
-  const flag = panelFlag(
-    untrack(() => props.controller),
-    panel,
-  );
   const open = createMemo(() => {
     props.noteRun(`${panel}Icon`);
-    return flag.value;
+    return props.open;
   });
   const Icon = untrack(() => props.icon);
   return frostedIconButton(
@@ -240,18 +348,27 @@ function PanelButton(props: RegionProps & { readonly panel: Panel; readonly icon
       class="icon-button"
       aria-label={translate(panel)}
       aria-pressed={open()}
-      onClick={() => applyPanelEvent(props.controller, `${panel}Button`)}
+      onClick={() => props.onTap()}
     >
-      <Icon size={24} />
+      {/* The same glyph twice: a dark, wider stroke under the light one outlines it, so it
+          stands out from the pale circle over any picture. */}
+      <Icon size={24} class="glyph-outline" aria-hidden="true" />
+      <Icon size={24} class="glyph" aria-hidden="true" />
     </button>,
   );
 }
 
-function RecipeStrip(props: RegionProps) {
-  const controller = untrack(() => props.controller);
+interface RecipeStripProps extends RegionProps {
+  readonly count: number;
+  readonly recipeAt: (index: number) => Recipe | undefined;
+  readonly isSelected: (recipe: Recipe) => boolean;
+  readonly onSelect: (recipe: Recipe) => void;
+}
+
+function RecipeStrip(props: RecipeStripProps) {
   const count = createMemo(() => {
     props.noteRun('strip');
-    return controller.recipes.length;
+    return props.count;
   });
   // A card and the 16 px gap to its right; a new function when W changes re-lays the strip.
   const slotSize = createMemo(() => {
@@ -269,7 +386,18 @@ function RecipeStrip(props: RegionProps) {
     >
       {(index) => {
         props.noteRun('card');
-        return <div class="recipe-card-slot">{recipeCard(index)}</div>;
+        // Records never change and the list only grows: the card reads its recipe once.
+        const recipe = untrack(() => props.recipeAt(index));
+        if (recipe === undefined) return null;
+        return (
+          <div class="recipe-card-slot">
+            {recipeCard({
+              recipe,
+              selected: () => props.isSelected(recipe),
+              onSelect: () => props.onSelect(recipe),
+            })}
+          </div>
+        );
       }}
     </VirtualList>
   );
@@ -277,42 +405,66 @@ function RecipeStrip(props: RegionProps) {
 
 /* 3-5. Panel regions ------------------------------------------------------------------ */
 
+interface PanelRegionProps extends RegionProps {
+  readonly panel: Panel;
+  readonly open: boolean;
+  /** The selected recipe; the panel follows it only while it is open. */
+  readonly recipe: Recipe | undefined;
+  readonly build: (recipe: Recipe | undefined) => JSX.Element;
+}
+
 /**
- * A panel region: the panel while its flag is set, else nothing. The panel fades in over
- * `HOME_FADE_MS` and, when its flag clears, fades out from where it is and is dropped;
- * while it is shown its content is rebuilt (without a fade) whenever what `build` reads
- * changes, which is the selected recipe.
+ * A panel region: the panel while its flag is set, else nothing.
+ *
+ * The panel is built the first time it opens and then kept: a tap only moves it between
+ * three states by a class and two attributes, and its content is built again only when it
+ * is shown for another recipe than last time.
+ *
+ *   open     fades in over HOME_FADE_MS from wherever it stands
+ *   leaving  fades out; inert and hidden from screen readers at once
+ *   closed   HOME_FADE_MS later: display none, so it has no size and takes no taps
+ *
+ * The fade's opacity sits on the frosted surface itself (see home.css): on a wrapper it
+ * would cut the surface off from the backdrop that it blurs.
  */
-function PanelRegion(props: RegionProps & { readonly panel: Panel; readonly build: () => JSX.Element }) {
+function PanelRegion(props: PanelRegionProps) {
   const panel = untrack(() => props.panel);
-  const flag = panelFlag(
-    untrack(() => props.controller),
-    panel,
-  );
-  const open = () => flag.value;
-  const [present, setPresent] = createSignal(untrack(open));
-  let removal: ReturnType<typeof setTimeout> | undefined;
-  onCleanup(() => clearTimeout(removal));
+  const open = () => props.open;
+  const [built, setBuilt] = createSignal(untrack(open));
+  const [closed, setClosed] = createSignal(!untrack(open));
+  let closing: ReturnType<typeof setTimeout> | undefined;
+  onCleanup(() => clearTimeout(closing));
 
   createComputed(() => {
     const isOpen = open();
-    clearTimeout(removal);
-    if (isOpen) setPresent(true);
-    else removal = setTimeout(() => setPresent(false), HOME_FADE_MS);
+    clearTimeout(closing);
+    if (isOpen) {
+      setBuilt(true);
+      setClosed(false);
+    } else {
+      closing = setTimeout(() => setClosed(true), HOME_FADE_MS);
+    }
   });
 
-  // While open this reads whatever `build` reads; once closed it keeps the last panel, which
-  // fades out as it was.
-  const content = createMemo<JSX.Element>((previous) => {
-    if (!open()) return previous;
+  // The recipe shown: followed while open, kept while closed, so that opening the panel
+  // again over the same recipe finds its content as it left it.
+  const shown = createMemo<Recipe | undefined>((previous) => (open() ? props.recipe : previous), undefined);
+  const content = createMemo<JSX.Element>(() => {
+    if (!built()) return undefined;
+    const recipe = shown();
     props.noteRun(`${panel}Panel`);
-    return props.build();
+    return untrack(() => props.build(recipe));
   });
 
   return (
     <div class="home-panel-region" data-panel={panel}>
-      <Show when={present()}>
-        <div class="home-panel-fade" classList={{ 'is-leaving': !open() }}>
+      <Show when={built()}>
+        <div
+          class="home-panel-fade"
+          classList={{ 'is-leaving': !open(), 'is-closed': closed() }}
+          inert={!open()}
+          aria-hidden={open() ? undefined : 'true'}
+        >
           {content()}
         </div>
       </Show>

@@ -4,9 +4,7 @@ import Heart from 'lucide-solid/icons/heart';
 import ExternalLink from 'lucide-solid/icons/external-link';
 import X from 'lucide-solid/icons/x';
 import { log } from '../../platform/log/index.ts';
-import { lookup } from '../../platform/state/index.ts';
 import { translate, translateParams, translatePlural } from '../../platform/translation/index.ts';
-import { HomePageController } from './controller.ts';
 import { frostedEdged } from './frosted.tsx';
 import type { Recipe } from './recipe.ts';
 
@@ -19,12 +17,11 @@ export const INFO_CARD_LABELS = {
 } as const;
 
 /**
- * The info panel. It reads the controller's `selected` while it is built, so the region
- * that holds it is rebuilt, without a fade, when another recipe is selected. With no
- * recipe selected it shows its header and divider only: every other value needs one.
+ * The info panel of `recipe`, the selected one; its region builds it again, without a
+ * fade, when another recipe is selected. With no recipe selected it shows its header and
+ * divider only: every other value needs one.
  */
-export function infoCard(header: string): JSX.Element {
-  const recipe = lookup(HomePageController).selected.value;
+export function infoCard(header: string, recipe: Recipe | undefined): JSX.Element {
   return frostedEdged(
     <section class="home-panel info-card frosted-fill" aria-label={header}>
       <h2 class="home-panel-header">{header}</h2>

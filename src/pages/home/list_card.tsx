@@ -1,9 +1,29 @@
 import type { JSX } from 'solid-js';
-import { VirtualList } from '../../platform/list/index.ts';
+import { measureElement, observeElementRect } from '@tanstack/virtual-core';
+import { VirtualList, type VirtualizerPorts } from '../../platform/list/index.ts';
 import { frostedEdged } from './frosted.tsx';
 
 /** A first guess at an entry's height before it is measured: one line of text and its inset. */
 const ESTIMATED_LINE_HEIGHT = 56;
+
+/**
+ * The panel is kept while it is closed, under `display: none`, where the list and its
+ * entries measure 0 x 0. Taken at their word, those sizes would collapse the list to no
+ * entries and every entry to no height (and then build them all); ignored, the list comes
+ * back as it was left. A shown list never measures 0: its entries have a 16 px inset.
+ */
+const KEEP_SIZES_WHILE_HIDDEN: VirtualizerPorts = {
+  observeElementRect: (instance, onRect) =>
+    observeElementRect(instance, (rect) => {
+      if (rect.width > 0 || rect.height > 0) onRect(rect);
+    }),
+  measureElement: (element, entry, instance) => {
+    const size = measureElement(element, entry, instance);
+    if (size > 0) return size;
+    const key = instance.options.getItemKey(instance.indexFromElement(element));
+    return instance.itemSizeCache.get(key) ?? size;
+  },
+};
 
 /**
  * A list panel: the header, a divider and one entry per line, text unchanged (no number or
@@ -22,6 +42,8 @@ export function listCard(header: string, lines: readonly string[]): JSX.Element 
         estimateSize={() => ESTIMATED_LINE_HEIGHT}
         measure
         overscan={4}
+        observeElementRect={KEEP_SIZES_WHILE_HIDDEN.observeElementRect}
+        measureElement={KEEP_SIZES_WHILE_HIDDEN.measureElement}
       >
         {(index) => <p class="list-card-line">{lines[index]}</p>}
       </VirtualList>

@@ -1,26 +1,62 @@
 import { untrack, type JSX } from 'solid-js';
 import Clock from 'lucide-solid/icons/clock';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
-import { lookup } from '../../platform/state/index.ts';
-import { HomePageController } from './controller.ts';
 import { frostedEdged } from './frosted.tsx';
+import type { Recipe } from './recipe.ts';
 import { recipeImageUrl } from './recipe_image.ts';
 import { RecipePicture } from './recipe_picture.tsx';
 
+export interface RecipeCardProps {
+  readonly recipe: Recipe;
+  /** Whether this card's recipe is the selected one; reactive. */
+  readonly selected: () => boolean;
+  /** Makes this card's recipe the selected one; the panel state stays as it is. */
+  readonly onSelect: () => void;
+}
+
+/** Fixed words of the card's accessible name (the catalogue has no texts for them). */
+export const RECIPE_CARD_UNITS = {
+  minute: 'minute',
+  minutes: 'minutes',
+  portion: 'portion',
+  portions: 'portions',
+} as const;
+
+/** French counts 0 and 1 in the singular. */
+function counted(count: bigint | number, one: string, many: string): string {
+  return `${count} ${Number(count) <= 1 ? one : many}`;
+}
+
 /**
- * The card of the recipe at `index` in the controller's `recipes`, as the strip builds it
- * when it comes into view. Records never change and the list only grows, so the card reads
- * its recipe once: it observes nothing, and a new selection or a longer catalogue leaves
- * it as it is. A tap selects the recipe; the panel state stays as it is.
+ * What a screen reader says for a card: the numbers on their own would read as
+ * "Salade 25 4", so the name gives them their units.
  */
-export function recipeCard(index: number): JSX.Element {
-  const controller = lookup(HomePageController);
-  const recipe = untrack(() => controller.recipes.at(index));
-  if (recipe === undefined) return null;
+export function recipeCardName(recipe: Recipe): string {
+  const parts = [recipe.title ?? ''];
+  if (recipe.readyInMinutes !== undefined)
+    parts.push(counted(recipe.readyInMinutes, RECIPE_CARD_UNITS.minute, RECIPE_CARD_UNITS.minutes));
+  if (recipe.servings !== undefined)
+    parts.push(counted(recipe.servings, RECIPE_CARD_UNITS.portion, RECIPE_CARD_UNITS.portions));
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+/**
+ * The card of one recipe, as the strip builds it when it comes into view. Records never
+ * change, so the card shows its recipe as it is; the only thing it follows is whether it
+ * is the selected one, which it marks for the eye and for screen readers.
+ */
+export function recipeCard(props: RecipeCardProps): JSX.Element {
+  const recipe = untrack(() => props.recipe);
   const picture = recipeImageUrl(recipe);
 
   return frostedEdged(
-    <button type="button" class="recipe-card frosted-fill" onClick={() => controller.selectRecipe(recipe)}>
+    <button
+      type="button"
+      class="recipe-card frosted-fill"
+      aria-label={recipeCardName(recipe)}
+      aria-current={props.selected() ? 'true' : undefined}
+      onClick={() => props.onSelect()}
+    >
       <span class="recipe-card-picture">
         {picture !== undefined && <RecipePicture recipe={recipe} use="card" />}
       </span>
