@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { runInBackground, startInProcessWorker } from '../../platform/worker/index.ts';
-import { HomePageController, RECIPES_ASSET, type HomePageControllerOptions } from './controller.ts';
-import { parseRecipes, type Recipe } from './recipe.ts';
+import { HomePageController, type HomePageControllerOptions } from './controller.ts';
+import { parseRecipesDocument, type Recipe } from './recipe.ts';
 
 /** A promise the test settles by hand, so each load state can be looked at in turn. */
 function deferred<T>(): {
@@ -18,15 +18,26 @@ function deferred<T>(): {
   return { promise, resolve, reject };
 }
 
-/** The real parse behind a real message channel: the records cross a structured clone. */
-function parseInProcess(text: string): Promise<readonly Recipe[]> {
-  return runInBackground(() => startInProcessWorker(parseRecipes), text);
+/**
+ * The real decode and parse behind a real message channel: the bytes are moved across it
+ * and the records come back through a structured clone.
+ */
+function parseInProcess(bytes: ArrayBuffer): Promise<readonly Recipe[]> {
+  return runInBackground(() => startInProcessWorker(parseRecipesDocument), bytes, [bytes]);
 }
 
-/** A controller over a recipes document given as text. */
-function controllerOf(document: string, options: HomePageControllerOptions = {}): HomePageController {
+function bytesOf(document: string | Uint8Array): ArrayBuffer {
+  const bytes = typeof document === 'string' ? new TextEncoder().encode(document) : document;
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+/** A controller over a recipes document given as text, or as bytes. */
+function controllerOf(
+  document: string | Uint8Array,
+  options: HomePageControllerOptions = {},
+): HomePageController {
   return new HomePageController({
-    loadText: async () => document,
+    loadBytes: async () => bytesOf(document),
     parseInBackground: parseInProcess,
     ...options,
   });
@@ -46,6 +57,16 @@ function panelState(controller: HomePageController): boolean[] {
 
 const OVERVIEW = [true, false, false, false];
 
+/** The engine's own words for bytes that are not UTF-8, which the load passes on unchanged. */
+function utf8DecodeMessage(bytes: Uint8Array): string {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    return (error as TypeError).message;
+  }
+  throw new Error('The fixture is valid UTF-8');
+}
+
 /** The engine's own words for malformed JSON, which the load passes on unchanged. */
 function jsonParseMessage(text: string): string {
   try {
@@ -57,18 +78,17 @@ function jsonParseMessage(text: string): string {
 }
 
 describe('HomePageController loading the catalogue', () => {
-  test('loading: the constructor starts the load and returns before it ends', async () => {
-    const text = deferred<string>();
-    const loadText = vi.fn(() => text.promise);
-    const controller = new HomePageController({ loadText, parseInBackground: parseInProcess });
+  test('loading: the constructor starts reading the packaged document and returns before the load ends', async () => {
+    const bytes = deferred<ArrayBuffer>();
+    const loadBytes = vi.fn(() => bytes.promise);
+    const controller = new HomePageController({ loadBytes, parseInBackground: parseInProcess });
 
-    expect(loadText).toHaveBeenCalledWith(RECIPES_ASSET);
-    expect(RECIPES_ASSET).toBe('assets/data/recipes.json');
+    expect(loadBytes).toHaveBeenCalledWith('assets/data/recipes.json');
     expect(controller.recipes.value).toEqual([]);
     expect(controller.selected.peek()).toBeUndefined();
     expect(panelState(controller)).toEqual(OVERVIEW);
 
-    text.resolve(THREE);
+    bytes.resolve(bytesOf(THREE));
     await controller.loadRecipes();
     expect(controller.recipes.length).toBe(3);
   });
@@ -109,7 +129,12 @@ describe('HomePageController loading the catalogue', () => {
       new TypeError('Recipe at index 1: "servings" must be an integer, got a string'),
     ],
     ['a document that is not JSON', '[{"id": 1', new SyntaxError(jsonParseMessage('[{"id": 1'))],
-  ])(
+    [
+      'bytes that are not UTF-8, decoded inside the worker',
+      new Uint8Array([0x5b, 0xff, 0x5d]), // "[", a byte no UTF-8 text holds, "]"
+      new TypeError(utf8DecodeMessage(new Uint8Array([0xff]))),
+    ],
+  ] as const)(
     'failed: %s rejects the load with that error and leaves the catalogue empty',
     async (_, document, expected) => {
       const controller = controllerOf(document);
@@ -125,20 +150,23 @@ describe('HomePageController loading the catalogue', () => {
   test('failed: a missing asset rejects the load with the loader error', async () => {
     const missing = new Error('Unable to load asset: "assets/data/recipes.json" (HTTP 404)');
     const parseInBackground = vi.fn(parseInProcess);
-    const controller = new HomePageController({ loadText: () => Promise.reject(missing), parseInBackground });
+    const controller = new HomePageController({
+      loadBytes: () => Promise.reject(missing),
+      parseInBackground,
+    });
     await expect(controller.loadRecipes()).rejects.toBe(missing);
     expect(parseInBackground).not.toHaveBeenCalled();
     expect(controller.recipes.value).toEqual([]);
   });
 
   test('the load runs once: asking again gives the same completion, not a second catalogue', async () => {
-    const loadText = vi.fn(async () => THREE);
-    const controller = new HomePageController({ loadText, parseInBackground: parseInProcess });
+    const loadBytes = vi.fn(async () => bytesOf(THREE));
+    const controller = new HomePageController({ loadBytes, parseInBackground: parseInProcess });
     const first = controller.loadRecipes();
     expect(controller.loadRecipes()).toBe(first);
     await first;
     await controller.loadRecipes();
-    expect(loadText).toHaveBeenCalledTimes(1);
+    expect(loadBytes).toHaveBeenCalledTimes(1);
     expect(controller.recipes.length).toBe(3);
   });
 

@@ -1,4 +1,4 @@
-import { loadAssetText } from '../../platform/assets/index.ts';
+import { loadAssetBytes } from '../../platform/assets/index.ts';
 import { runInBackground } from '../../platform/worker/index.ts';
 import { Reactive, ReactiveList } from '../../platform/state/index.ts';
 import type { Recipe } from './recipe.ts';
@@ -8,17 +8,23 @@ export const RECIPES_ASSET = 'assets/data/recipes.json';
 
 /** Where the controller gets its catalogue from; both default to the real thing. */
 export interface HomePageControllerOptions {
-  /** Reads a packaged asset as UTF-8 text. */
-  readonly loadText?: (path: string) => Promise<string>;
-  /** Runs `parseRecipes` on the document away from the UI thread. */
-  readonly parseInBackground?: (text: string) => Promise<readonly Recipe[]>;
+  /** Reads a packaged asset's bytes. */
+  readonly loadBytes?: (path: string) => Promise<ArrayBuffer>;
+  /** Decodes the document's UTF-8 bytes and runs `parseRecipes` on it, away from the UI thread. */
+  readonly parseInBackground?: (bytes: ArrayBuffer) => Promise<readonly Recipe[]>;
 }
 
-/** `parseRecipes` in a module worker; the `new Worker(...)` is written out so Vite bundles it. */
-export function parseRecipesInBackground(text: string): Promise<readonly Recipe[]> {
+/**
+ * `parseRecipesDocument` in a module worker; the `new Worker(...)` is written out so Vite
+ * bundles it. The bytes are moved to the worker, not copied: a 12 MB catalogue sent as
+ * text was cloned on the UI thread in one task of some 50-70 ms, and decoding it there
+ * cost as much again.
+ */
+export function parseRecipesInBackground(bytes: ArrayBuffer): Promise<readonly Recipe[]> {
   return runInBackground(
     () => new Worker(new URL('./recipe_worker.ts', import.meta.url), { type: 'module' }),
-    text,
+    bytes,
+    [bytes],
   );
 }
 
@@ -35,12 +41,12 @@ export class HomePageController {
   readonly recipes = new ReactiveList<Recipe>();
   readonly selected = new Reactive<Recipe | undefined>(undefined);
 
-  readonly #loadText: (path: string) => Promise<string>;
-  readonly #parseInBackground: (text: string) => Promise<readonly Recipe[]>;
+  readonly #loadBytes: (path: string) => Promise<ArrayBuffer>;
+  readonly #parseInBackground: (bytes: ArrayBuffer) => Promise<readonly Recipe[]>;
   #loading: Promise<void> | undefined;
 
   constructor(options: HomePageControllerOptions = {}) {
-    this.#loadText = options.loadText ?? loadAssetText;
+    this.#loadBytes = options.loadBytes ?? loadAssetBytes;
     this.#parseInBackground = options.parseInBackground ?? parseRecipesInBackground;
     // Not awaited and not caught, on purpose: a failed load must reach the platform's
     // handler for unhandled rejections, which logs it, while the app goes on with an
@@ -49,9 +55,9 @@ export class HomePageController {
   }
 
   /**
-   * Loads the catalogue: reads the document, parses it in the background, appends every
-   * record in one notification and selects the first. Fails with the load's error, leaving
-   * the catalogue empty. The load runs once per controller: a later call returns the same
+   * Loads the catalogue: reads the document, decodes and parses it in the background,
+   * appends every record in one notification and selects the first. Fails with the load's
+   * error, leaving the catalogue empty. The load runs once per controller: a later call returns the same
    * completion instead of appending the catalogue a second time.
    */
   loadRecipes(): Promise<void> {
@@ -60,8 +66,8 @@ export class HomePageController {
   }
 
   async #load(): Promise<void> {
-    const text = await this.#loadText(RECIPES_ASSET);
-    const records = await this.#parseInBackground(text);
+    const bytes = await this.#loadBytes(RECIPES_ASSET);
+    const records = await this.#parseInBackground(bytes);
     this.recipes.append(records);
     const first = this.recipes.at(0);
     if (first !== undefined) this.selectRecipe(first);

@@ -15,7 +15,7 @@ import type { Recipe } from './recipe.ts';
 // A controller whose catalogue never arrives on its own: each test appends and selects.
 vi.mock('../../platform/assets/index.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/assets/index.ts')>()),
-  loadAssetText: () => new Promise<string>(() => {}),
+  loadAssetBytes: () => new Promise<ArrayBuffer>(() => {}),
 }));
 
 function recipe(overrides: Partial<Recipe> = {}): Recipe {

@@ -5,6 +5,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json/index.ts';
+import { decodeAssetText } from '../../platform/assets/index.ts';
 
 /**
  * A signed 64-bit integer of the recipes document, exact: a `number` while it is a safe
@@ -125,6 +126,16 @@ export const Recipe = {
     return buildRecipe(json, -1);
   },
 } as const;
+
+/**
+ * The recipes document as the asset bundle serves it, UTF-8 bytes, into its records: the
+ * bytes are decoded strictly (a `TypeError` where they are not UTF-8), then parsed by
+ * `parseRecipes`. What the background worker runs, so that neither the decode nor the
+ * parse holds the UI thread.
+ */
+export function parseRecipesDocument(bytes: ArrayBuffer | Uint8Array): Recipe[] {
+  return parseRecipes(decodeAssetText(bytes));
+}
 
 /**
  * Decodes the recipes document into its records, in document order. All or nothing:

@@ -1,5 +1,5 @@
-// The module worker that parses the recipes document away from the UI thread.
+// The module worker that decodes and parses the recipes document away from the UI thread.
 import { serveInBackground } from '../../platform/worker/index.ts';
-import { parseRecipes } from './recipe.ts';
+import { parseRecipesDocument } from './recipe.ts';
 
-serveInBackground(parseRecipes);
+serveInBackground(parseRecipesDocument);

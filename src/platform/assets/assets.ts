@@ -5,9 +5,22 @@ export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
 
-/** Reads a packaged asset as UTF-8 text; a missing asset is an error. */
-export async function loadAssetText(path: string): Promise<string> {
+/**
+ * Reads a packaged asset's bytes; a missing asset is an error. For a large text that is
+ * decoded elsewhere (in a worker, after the bytes are moved there).
+ */
+export async function loadAssetBytes(path: string): Promise<ArrayBuffer> {
   const response = await fetch(assetUrl(path));
   if (!response.ok) throw new Error(`Unable to load asset: "${path}" (HTTP ${response.status})`);
-  return new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+  return response.arrayBuffer();
+}
+
+/** An asset's bytes as UTF-8 text; bytes that are not UTF-8 are a `TypeError`. */
+export function decodeAssetText(bytes: ArrayBuffer | Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** Reads a packaged asset as UTF-8 text; a missing asset is an error. */
+export async function loadAssetText(path: string): Promise<string> {
+  return decodeAssetText(await loadAssetBytes(path));
 }

@@ -1,1 +1,1 @@
-export { assetUrl, loadAssetText } from './assets.ts';
+export { assetUrl, decodeAssetText, loadAssetBytes, loadAssetText } from './assets.ts';
