@@ -406,8 +406,8 @@ const SHADE = `
     </radialGradient>
     <linearGradient id="fall" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0.4" stop-color="#000" stop-opacity="0"/>
-      <stop offset="0.62" stop-color="#000" stop-opacity="0.34"/>
-      <stop offset="0.8" stop-color="#000" stop-opacity="0.52"/>
+      <stop offset="0.62" stop-color="#000" stop-opacity="0.37"/>
+      <stop offset="0.8" stop-color="#000" stop-opacity="0.55"/>
       <stop offset="1" stop-color="#000" stop-opacity="0.62"/>
     </linearGradient>
   </defs>
