@@ -86,6 +86,30 @@ test.describe('the box store on the private file system', () => {
     expect(second).toEqual(['Ma cuisine', true]);
   });
 
+  test('an open is one message to the worker, a first start and a reopen alike', async ({ page }) => {
+    await openPage(page);
+    const messages = await page.evaluate(async () => {
+      const send = Worker.prototype.postMessage;
+      let count = 0;
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        count++;
+        return send.apply(this, args);
+      } as Worker['postMessage'];
+      const counts: number[] = [];
+      await window.openConfig(); // the first start: the files are created
+      counts.push(count);
+      await window.box.put('appName', 'Ma cuisine'); // one more: the write
+      counts.push(count);
+      await window.box.close();
+      count = 0;
+      await window.openConfig();
+      counts.push(count, window.box.get('appName', null) === 'Ma cuisine' ? 1 : 0);
+      return counts;
+    });
+    // A close is three messages, one per handle; after it the reopen is again one.
+    expect(messages).toEqual([1, 2, 1, 1]);
+  });
+
   test('a torn tail is cut off with its log line, and the next put appends from there', async ({ page }) => {
     await openPage(page);
     const result = await page.evaluate(async () => {

@@ -3,6 +3,7 @@
  * the adapters (`NodeFileSystem`, `OpfsFileSystem`) touch a real platform; the store and its
  * tests talk to this interface, and a test can wrap an adapter to inject faults.
  */
+import type { BoxPaths, OpenedBoxFiles } from './box_files.ts';
 
 /**
  * - `read`: an existing file, for reading from any position.
@@ -56,4 +57,11 @@ export interface FileSystem {
   /** The whole content of a file, in one read. */
   readFile(path: string): Promise<Uint8Array>;
   open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /**
+   * Optional: `openBoxFiles` (box_files.ts) carried out in one call, by an adapter that can
+   * run its steps next to the files (the browser's, in its worker), so that opening a box
+   * costs one round trip instead of one per step. Without it the store runs the same steps
+   * through the calls above.
+   */
+  openBoxFiles?(paths: BoxPaths, log: (line: string) => void): Promise<OpenedBoxFiles>;
 }

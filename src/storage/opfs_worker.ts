@@ -12,8 +12,9 @@
  * `move()` and `removeEntry()` fail while the file has an open handle; the store closes its
  * handles before it renames.
  */
-import { serveRequests, type Answer, type ReplyPort } from '../request_reply/index.ts';
-import type { OpfsRequest } from './opfs_file_system.ts';
+import { serveRequests, type Answer, type Replying, type ReplyPort } from '../request_reply/index.ts';
+import { openBoxFiles } from './box_files.ts';
+import { OpfsFileHandle, OpfsRequests, type OpenedBoxFileIds, type OpfsRequest } from './opfs_requests.ts';
 
 // The parts of the File System API this worker uses; TypeScript's DOM library lacks the
 // worker-only sync access handle and `move()`.
@@ -68,8 +69,21 @@ function isAbsence(error: unknown): boolean {
   );
 }
 
+/**
+ * The root of the private file system, asked for once, as the worker starts: the first
+ * `getDirectory()` of a page's life is its slowest call (about 9 ms), and it then runs while
+ * the page is still busy with its own start. A failed ask is asked again next time.
+ */
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+function rootFolder(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory();
+  root.catch(() => (root = undefined));
+  return root;
+}
+void rootFolder().catch(() => undefined);
+
 async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory();
+  let folder = await rootFolder();
   for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
   return folder;
 }
@@ -112,8 +126,29 @@ function handleOf(id: number): PortHandle {
   return handle;
 }
 
-async function perform(request: OpfsRequest): Promise<Answer> {
+/** The port inside the worker: each request carried out here, with no message. */
+class LocalRequests extends OpfsRequests {
+  async call<T = void>(request: OpfsRequest): Promise<T> {
+    return (await perform(request)).value as T;
+  }
+}
+const local = new LocalRequests();
+
+async function perform(request: OpfsRequest, replying?: Replying): Promise<Answer> {
   switch (request.op) {
+    case 'openBoxFiles': {
+      // The store's own steps, run here against the same port calls: one message for all.
+      const files = await openBoxFiles(local, request.paths, (line) => replying?.sendPart(line));
+      const idOf = (handle: unknown) => (handle as OpfsFileHandle).id;
+      const value: OpenedBoxFileIds = {
+        lockId: idOf(files.lockHandle),
+        readId: idOf(files.readHandle),
+        appendId: idOf(files.appendHandle),
+        length: files.length,
+        bytes: files.bytes,
+      };
+      return { value, transfer: [files.bytes.buffer] };
+    }
     case 'folderExists':
       try {
         await folderAt(segmentsOf(request.path), false);

@@ -2,18 +2,19 @@
  * The key-value box store. A box lives wholly in memory and is persisted in a file of its
  * own, an append-only log of frames (see frame.ts); the last frame for a key wins.
  *
- * Three files per box, next to each other in the home folder:
- *
- *     <home>/<name>.box    the frames
- *     <home>/<name>.boxc   scratch copy, present only during (or after an interrupted) compaction
- *     <home>/<name>.lock   always empty; an exclusive lock on it keeps other processes out
+ * Three files per box, next to each other in the home folder (see box_files.ts): the frames
+ * in <name>.box, a scratch copy during a compaction in <name>.boxc, and <name>.lock, whose
+ * exclusive lock keeps other processes out.
  *
  * Reads are served from memory. A put changes the memory at once and appends one frame; once
  * superseded frames pile up (more than 60, and more than 15 % of the live keys), the live
  * frames are copied byte for byte into the scratch file, which then replaces the box file.
  */
 import { encodeFrame, scanFrames, type FrameKey, type ScanResult } from './frame.ts';
+import { boxPathsOf, closeQuietly, openBoxFiles, type BoxPaths, type OpenedBoxFiles } from './box_files.ts';
 import type { FileHandle, FileSystem } from './file_system.ts';
+
+export { BOX_EXTENSION, LOCK_EXTENSION, RESTORING_COMPACTED_FILE, SCRATCH_EXTENSION } from './box_files.ts';
 
 export type BoxKey = FrameKey;
 
@@ -21,10 +22,6 @@ export interface BoxStoreOptions {
   /** Where the store's log lines go, one line per call; console.log unless given. */
   readonly log?: (line: string) => void;
 }
-
-export const BOX_EXTENSION = '.box';
-export const SCRATCH_EXTENSION = '.boxc';
-export const LOCK_EXTENSION = '.lock';
 
 /** Read and write buffers of a compaction: the copy never holds more than this of the file. */
 export const COMPACTION_BUFFER_SIZE = 64000;
@@ -34,7 +31,6 @@ const COMPACTION_MIN_RATIO = 0.15;
 /** Put between a box file's name and a number to name the file `BoxStore.moveAside` moved away. */
 export const MOVED_ASIDE_INFIX = '.damaged-';
 
-export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 const UNEXPECTED_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 
@@ -68,33 +64,6 @@ interface PutRecord {
   readonly entry: IndexEntry;
   /** The key's entry before this put; handed on when an earlier put to the key fails. */
   previous: IndexEntry | undefined;
-}
-
-interface BoxPaths {
-  readonly folder: string;
-  readonly box: string;
-  readonly scratch: string;
-  readonly lock: string;
-}
-
-function pathsOf(fileSystem: FileSystem, homeFolder: string, name: string): BoxPaths {
-  const base = homeFolder + fileSystem.separator + name;
-  return {
-    folder: homeFolder,
-    box: base + BOX_EXTENSION,
-    scratch: base + SCRATCH_EXTENSION,
-    lock: base + LOCK_EXTENSION,
-  };
-}
-
-async function closeQuietly(handles: readonly (FileHandle | null)[]): Promise<void> {
-  for (const handle of handles) {
-    try {
-      await handle?.close();
-    } catch {
-      // Already failing or closing for good: the first error is the one worth reporting.
-    }
-  }
 }
 
 /**
@@ -164,53 +133,29 @@ interface OpenedBox {
 /**
  * Opens the files of the box `name` (already lower-cased) and reads its entries:
  *
- * 1. create the home folder if it is missing;
- * 2. open the lock file (emptied) and lock it without waiting;
- * 3. clean up after an interrupted compaction: keep the box file and drop the scratch file,
- *    or restore the scratch file when it is all there is, or create an empty box file;
- * 4. open the read and append handles;
- * 5. read the whole box file in one read and apply its frames in file order;
- * 6. cut off a damaged tail.
+ * 1. open, lock, clean up and read its files (box_files.ts), in one call to the file system
+ *    where it offers that;
+ * 2. apply the frames of the box file in file order;
+ * 3. cut off a damaged tail.
  *
- * The lock comes before the clean-up so that a second process never deletes or renames the
- * scratch file of a compaction that the lock holder is running. On any failure every handle
- * opened so far is closed again (which also releases the lock) and the files are left as
- * they are.
+ * On any failure every handle opened so far is closed again (which also releases the lock)
+ * and the files are left as they are.
  */
-async function openBoxFiles(
+async function openBox(
   fileSystem: FileSystem,
   homeFolder: string,
   name: string,
   log: (line: string) => void,
   onClose: (box: Box) => void,
 ): Promise<Box> {
-  const paths = pathsOf(fileSystem, homeFolder, name);
-  if (!(await fileSystem.folderExists(homeFolder))) await fileSystem.createFolder(homeFolder);
-
-  const opened: FileHandle[] = [];
+  const paths = boxPathsOf(fileSystem.separator, homeFolder, name);
+  const files: OpenedBoxFiles =
+    fileSystem.openBoxFiles !== undefined
+      ? await fileSystem.openBoxFiles(paths, log)
+      : await openBoxFiles(fileSystem, paths, log);
+  const { lockHandle, readHandle, appendHandle, bytes } = files;
   try {
-    const lockHandle = await fileSystem.open(paths.lock, 'write');
-    opened.push(lockHandle);
-    await lockHandle.lock();
-
-    const boxExists = await fileSystem.fileExists(paths.box);
-    const scratchExists = await fileSystem.fileExists(paths.scratch);
-    if (boxExists && scratchExists) {
-      await fileSystem.deleteFile(paths.scratch);
-    } else if (!boxExists && scratchExists) {
-      log(RESTORING_COMPACTED_FILE);
-      await fileSystem.renameFile(paths.scratch, paths.box);
-    } else if (!boxExists) {
-      await fileSystem.createFile(paths.box);
-    }
-
-    const readHandle = await fileSystem.open(paths.box, 'read');
-    opened.push(readHandle);
-    const appendHandle = await fileSystem.open(paths.box, 'append');
-    opened.push(appendHandle);
-    let writeOffset = await appendHandle.length();
-
-    const bytes = await fileSystem.readFile(paths.box);
+    let writeOffset = files.length;
     let scanned: ScanResult;
     try {
       scanned = scanFrames(bytes);
@@ -252,7 +197,7 @@ async function openBoxFiles(
       onClose,
     });
   } catch (error) {
-    await closeQuietly(opened.reverse());
+    await closeQuietly([appendHandle, readHandle, lockHandle]);
     throw error;
   }
 }
@@ -609,7 +554,7 @@ export class BoxStore {
       throw new Error(`Box "${boxName}" is open: close it before moving its file aside.`);
     }
     const fileSystem = this.#fileSystem;
-    const paths = pathsOf(fileSystem, this.#requireHomeFolder(), boxName);
+    const paths = boxPathsOf(fileSystem.separator, this.#requireHomeFolder(), boxName);
     const lockHandle = await fileSystem.open(paths.lock, 'write');
     try {
       await lockHandle.lock();
@@ -635,7 +580,7 @@ export class BoxStore {
 
   async #open(boxName: string): Promise<Box> {
     const homeFolder = this.#requireHomeFolder();
-    const box = await openBoxFiles(this.#fileSystem, homeFolder, boxName, this.#log, (closed) => {
+    const box = await openBox(this.#fileSystem, homeFolder, boxName, this.#log, (closed) => {
       if (this.#boxes.get(closed.name) === closed) this.#boxes.delete(closed.name);
     });
     this.#boxes.set(boxName, box);

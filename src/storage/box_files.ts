@@ -1,0 +1,111 @@
+/**
+ * The file steps of opening a box: everything up to and including the one read of its file,
+ * none of the decoding. The store runs them through whichever file-system port it was given;
+ * the browser's storage worker runs the same steps where the files are, in answer to a single
+ * request, so that opening a box costs one round trip to the worker instead of one per step.
+ *
+ * Three files per box, next to each other in the home folder:
+ *
+ *     <home>/<name>.box    the frames
+ *     <home>/<name>.boxc   scratch copy, present only during (or after an interrupted) compaction
+ *     <home>/<name>.lock   always empty; an exclusive lock on it keeps other processes out
+ *
+ * It imports nothing at run time, so the worker can take it without the codec.
+ */
+import type { FileHandle, FileSystem } from './file_system.ts';
+
+export const BOX_EXTENSION = '.box';
+export const SCRATCH_EXTENSION = '.boxc';
+export const LOCK_EXTENSION = '.lock';
+
+export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
+
+export interface BoxPaths {
+  readonly folder: string;
+  readonly box: string;
+  readonly scratch: string;
+  readonly lock: string;
+}
+
+/** The paths of the box `name` (already lower-cased) in `homeFolder`. */
+export function boxPathsOf(separator: string, homeFolder: string, name: string): BoxPaths {
+  const base = homeFolder + separator + name;
+  return {
+    folder: homeFolder,
+    box: base + BOX_EXTENSION,
+    scratch: base + SCRATCH_EXTENSION,
+    lock: base + LOCK_EXTENSION,
+  };
+}
+
+/** A box's files, open and locked, and the bytes of its box file. */
+export interface OpenedBoxFiles {
+  readonly lockHandle: FileHandle;
+  readonly readHandle: FileHandle;
+  readonly appendHandle: FileHandle;
+  /** The box file's length through the append handle, where its position starts. */
+  readonly length: number;
+  readonly bytes: Uint8Array;
+}
+
+export async function closeQuietly(handles: readonly (FileHandle | null)[]): Promise<void> {
+  for (const handle of handles) {
+    try {
+      await handle?.close();
+    } catch {
+      // Already failing or closing for good: the first error is the one worth reporting.
+    }
+  }
+}
+
+/**
+ * Opens the files of a box and reads its box file:
+ *
+ * 1. create the home folder if it is missing;
+ * 2. open the lock file (emptied) and lock it without waiting;
+ * 3. clean up after an interrupted compaction: keep the box file and drop the scratch file,
+ *    or restore the scratch file when it is all there is, or create an empty box file;
+ * 4. open the read and append handles;
+ * 5. read the whole box file in one read.
+ *
+ * The lock comes before the clean-up so that a second process never deletes or renames the
+ * scratch file of a compaction that the lock holder is running. On any failure every handle
+ * opened so far is closed again (which also releases the lock) and the files are left as
+ * they are.
+ */
+export async function openBoxFiles(
+  fileSystem: FileSystem,
+  paths: BoxPaths,
+  log: (line: string) => void,
+): Promise<OpenedBoxFiles> {
+  if (!(await fileSystem.folderExists(paths.folder))) await fileSystem.createFolder(paths.folder);
+
+  const opened: FileHandle[] = [];
+  try {
+    const lockHandle = await fileSystem.open(paths.lock, 'write');
+    opened.push(lockHandle);
+    await lockHandle.lock();
+
+    const boxExists = await fileSystem.fileExists(paths.box);
+    const scratchExists = await fileSystem.fileExists(paths.scratch);
+    if (boxExists && scratchExists) {
+      await fileSystem.deleteFile(paths.scratch);
+    } else if (!boxExists && scratchExists) {
+      log(RESTORING_COMPACTED_FILE);
+      await fileSystem.renameFile(paths.scratch, paths.box);
+    } else if (!boxExists) {
+      await fileSystem.createFile(paths.box);
+    }
+
+    const readHandle = await fileSystem.open(paths.box, 'read');
+    opened.push(readHandle);
+    const appendHandle = await fileSystem.open(paths.box, 'append');
+    opened.push(appendHandle);
+    const length = await appendHandle.length();
+    const bytes = await fileSystem.readFile(paths.box);
+    return { lockHandle, readHandle, appendHandle, length, bytes };
+  } catch (error) {
+    await closeQuietly(opened.reverse());
+    throw error;
+  }
+}
