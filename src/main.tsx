@@ -17,17 +17,22 @@ import { App, StartupFailure } from './app.tsx';
 import { requestPortraitOrientation } from './platform/device/index.ts';
 import { lookup } from './platform/state/index.ts';
 import { moveSettingsFileAside, SettingService } from './services/setting.ts';
+import { OpfsFileSystem } from './storage/index.ts';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
+  // The settings worker first: fetching its script, starting it and its first look at the
+  // private file system then run while the rest of start-up does, instead of after it.
+  const fileSystem = new OpfsFileSystem();
+  fileSystem.start();
   // The service worker precaches the app for the next, possibly offline, start; it runs
   // beside start-up and never holds it up.
   registerSW({ immediate: true });
 
   await requestPortraitOrientation();
   try {
-    await App.initServices();
+    await App.initServices(fileSystem);
   } catch (error) {
     console.error(error);
     // A fresh page is the cleanest retry: every handle of the failed attempt goes with it.
