@@ -11,6 +11,7 @@ import {
 import { HomePageController } from './controller.ts';
 import { HOME_FADE_MS, HomePage, type HomeRegion } from './home_page.tsx';
 import type { Recipe } from './recipe.ts';
+import { WAKE_LOCK_SETTLE_MS } from './wake_lock.ts';
 
 // A controller whose catalogue never arrives on its own: each test appends and selects.
 vi.mock('../../platform/assets/index.ts', async (importOriginal) => ({
@@ -440,7 +441,8 @@ describe('panels', () => {
 });
 
 describe('screen wake lock', () => {
-  test('is held while the ingredients or instructions panel is open and released otherwise', async () => {
+  test('is held while the ingredients or instructions panel is open and released otherwise, a second late', async () => {
+    vi.useFakeTimers();
     const sentinels: { released: boolean }[] = [];
     const request = vi.fn(async () => {
       const sentinel = { released: false, release: async () => void (sentinel.released = true) };
@@ -451,14 +453,20 @@ describe('screen wake lock', () => {
     try {
       const home = renderHome();
       const held = async () => {
-        await Promise.resolve();
+        await vi.advanceTimersByTimeAsync(WAKE_LOCK_SETTLE_MS);
         return sentinels.filter((sentinel) => !sentinel.released).length;
       };
       fireEvent.click(home.button('Ingrédients'));
+      // Nothing in the tap itself.
+      expect(request).not.toHaveBeenCalled();
       expect(await held()).toBe(1);
       fireEvent.click(home.button('Instructions'));
       expect(await held()).toBe(1);
       fireEvent.click(home.button('Info'));
+      expect(await held()).toBe(0);
+      // Opened and closed again within the second: never asked for.
+      fireEvent.click(home.button('Ingrédients'));
+      fireEvent.click(home.button('Ingrédients'));
       expect(await held()).toBe(0);
       expect(request).toHaveBeenCalledTimes(1);
     } finally {

@@ -76,9 +76,25 @@ export function makeScreenWakeLock(platform: WakeLockPlatform = browserPlatform(
   };
 }
 
+/**
+ * How long `wanted` must hold still before the lock follows it, in ms. A screen dims after
+ * tens of seconds at the soonest, so a second's delay changes nothing for the reader; it
+ * keeps the request and the release (1-4 ms of script on a slow phone) out of the tap that
+ * opens or closes a panel, and a panel opened and closed again at once costs nothing.
+ */
+export const WAKE_LOCK_SETTLE_MS = 1000;
+
 /** Holds the screen awake while `wanted()` is true, for the life of the calling owner. */
 export function createScreenWakeLock(wanted: Accessor<boolean>, platform?: WakeLockPlatform): void {
   const lock = makeScreenWakeLock(platform);
-  createEffect(() => lock.hold(wanted()));
-  onCleanup(() => lock.dispose());
+  let settling: ReturnType<typeof setTimeout> | undefined;
+  createEffect(() => {
+    const next = wanted();
+    clearTimeout(settling);
+    settling = setTimeout(() => lock.hold(next), WAKE_LOCK_SETTLE_MS);
+  });
+  onCleanup(() => {
+    clearTimeout(settling);
+    lock.dispose();
+  });
 }
