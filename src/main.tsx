@@ -11,28 +11,25 @@
  * files are left as they are), and with a reset when the settings file itself cannot be read,
  * which moves it aside (kept, under another name) and starts again on a fresh one.
  */
+// First, so that the settings worker starts before the other modules are evaluated.
+import { settingsFileSystem } from './settings_file_system.ts';
 import { render } from 'solid-js/web';
 import { registerSW } from 'virtual:pwa-register';
 import { App, StartupFailure } from './app.tsx';
 import { requestPortraitOrientation } from './platform/device/index.ts';
 import { lookup } from './platform/state/index.ts';
 import { moveSettingsFileAside, SettingService } from './services/setting.ts';
-import { OpfsFileSystem } from './storage/index.ts';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  // The settings worker first: fetching its script, starting it and its first look at the
-  // private file system then run while the rest of start-up does, instead of after it.
-  const fileSystem = new OpfsFileSystem();
-  fileSystem.start();
   // The service worker precaches the app for the next, possibly offline, start; it runs
   // beside start-up and never holds it up.
   registerSW({ immediate: true });
 
   await requestPortraitOrientation();
   try {
-    await App.initServices(fileSystem);
+    await App.initServices(settingsFileSystem);
   } catch (error) {
     console.error(error);
     // A fresh page is the cleanest retry: every handle of the failed attempt goes with it.
