@@ -40,7 +40,14 @@ async function tapOn(page: Page, selector: string): Promise<void> {
 async function expectClosed(page: Page, name: string): Promise<void> {
   const region = page.locator(`[data-panel="${name}"] .home-panel-fade`);
   await expect(region).toBeHidden();
-  expect(await region.boundingBox()).toBeNull();
+  const box = (await region.boundingBox())!;
+  expect([box.width, box.height]).toEqual([0, 0]);
+  // Nothing in it takes a tap: what is under its middle is the background.
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-panel]') ?? null,
+    { x: box.x, y: box.y },
+  );
+  expect(hit).toBeNull();
   await expect(region).toHaveAttribute('aria-hidden', 'true');
   expect(await region.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
   await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
@@ -160,17 +167,21 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
   const pausedAt = async (time: number) => {
     // The panel's own fades wherever they run, held at `time`; every other fade (the
     // title's) run to its end, so that only the panel differs from the panel at rest.
-    await region.evaluate((element, time) => {
+    const held = await region.evaluate((element, time) => {
+      const fades: string[] = [];
       for (const animation of document.getAnimations()) {
         const target = (animation.effect as KeyframeEffect | null)?.target;
-        if (target instanceof Node && element.contains(target)) {
+        if (target instanceof Element && element.contains(target)) {
           animation.pause();
           animation.currentTime = time;
+          fades.push(`${target.className} ${(animation as CSSTransition).transitionProperty}`);
         } else {
           animation.finish();
         }
       }
+      return fades;
     }, time);
+    expect(held).toEqual(['frosted-edged opacity']);
     return sharpness(page, clip);
   };
   await tapOn(page, 'button[aria-label="Ingrédients"]');
