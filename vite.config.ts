@@ -1,14 +1,29 @@
 import { defineConfig, type Plugin } from 'vite';
 import solid from 'vite-plugin-solid';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type VitePluginPWAAPI } from 'vite-plugin-pwa';
 import { readdir, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import { PICTURE_CACHE_NAME } from './src/pages/home/recipe_image.ts';
 
 const OUT_DIR = process.env.VELMORA_OUT ?? 'dist';
 
 // Workbox's defaults take only js, css and html; the packaged assets (the recipes document,
-// the pictures, fonts) must be in the precache too, or a second visit offline has no content.
+// the logo, the introduction's pictures, fonts) must be in the precache too, or a second
+// visit offline has no content.
 const PRECACHE_PATTERN = '**/*.{js,css,html,json,jpg,png,webp,svg,woff2}';
+// Not the recipe pictures: each comes in several sizes and formats, of which this browser
+// asks for one, so precaching them all would download every variant of every picture. The
+// pictures the page shows go into PICTURE_CACHE_NAME instead (the route below, and the page
+// itself for the other recipes: recipe_picture.tsx). Nor the install sheet's screenshots,
+// which only the browser's install prompt fetches, online.
+const PRECACHE_IGNORED = ['assets/recipe_images/**', 'screenshots/**'];
+// Workbox adds a revision query to every file without a hash in its name and fetches it
+// bypassing the HTTP cache, so on a first visit the logo, the favicon, the catalogue and the
+// introduction's pictures came twice: once for the page, once for the precache. Without the
+// revision the precache fetches them through the HTTP cache (the page's copy, or a 304), and a
+// new version still fetches them again on install, so a changed file is picked up. Only the
+// page keeps its revision: a stale copy of it would name chunks the new precache lacks.
+const PRECACHED_WITHOUT_REVISION = /^(?!index\.html$)/;
 const PRECACHED_EXTENSIONS = /\.(js|css|html|json|jpg|png|webp|svg|woff2|webmanifest)$/;
 // Workbox's own per-file limit. A bigger file is left out of the precache with only a
 // warning, and the app then breaks offline; `precacheSizeGuard` turns that into a failure.
@@ -20,6 +35,32 @@ async function* filesUnder(folder: string): AsyncGenerator<string> {
     if (entry.isDirectory()) yield* filesUnder(path);
     else yield path;
   }
+}
+
+/**
+ * The web manifest in the precache without its revision, for the same reason as the other
+ * unhashed files: the browser fetches it itself, and with a revision the precache fetched it
+ * a second time. Workbox adds the plugin's own entries after `dontCacheBustURLsMatching` has
+ * run, so this goes through the plugin's API.
+ */
+function manifestWithoutRevision(): Plugin {
+  return {
+    name: 'velmora-manifest-without-revision',
+    apply: 'build',
+    // After the plugin has resolved its options (its own configResolved), before it writes
+    // the service worker.
+    buildStart() {
+      const pwa = this.environment.config.plugins.find((plugin) => plugin.name === 'vite-plugin-pwa');
+      const api = pwa?.api as VitePluginPWAAPI | undefined;
+      api?.extendManifestEntries((entries) =>
+        entries.map((entry) =>
+          typeof entry !== 'string' && entry.url.endsWith('.webmanifest')
+            ? { ...entry, revision: null }
+            : entry,
+        ),
+      );
+    },
+  };
 }
 
 /** Fails the build when a file that should be precached is over Workbox's size limit. */
@@ -61,9 +102,13 @@ export default defineConfig({
       // The glob below already takes the icons; the plugin adds the manifest itself.
       includeManifestIcons: false,
       manifest: {
+        // A stable identity: the browser keeps knowing an installed app as the same one when
+        // the start URL changes.
+        id: './',
         name: 'Velmora',
         short_name: 'Velmora',
-        description: 'Recettes pour le téléphone, même hors ligne.',
+        description:
+          'Des recettes pour tous les jours, avec leurs ingrédients et leurs étapes, sur le téléphone et même hors ligne.',
         lang: 'fr-FR',
         dir: 'ltr',
         start_url: './',
@@ -77,15 +122,45 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // The richer install sheet on phones; taken from the built app by scripts/take_screenshots.mjs.
+        screenshots: [
+          {
+            src: 'screenshots/home.webp',
+            sizes: '1170x2532',
+            type: 'image/webp',
+            form_factor: 'narrow',
+            label: 'Une recette en fond, et la liste des recettes en bas',
+          },
+          {
+            src: 'screenshots/ingredients.webp',
+            sizes: '1170x2532',
+            type: 'image/webp',
+            form_factor: 'narrow',
+            label: 'Les ingrédients de la recette choisie',
+          },
+        ],
       },
       workbox: {
         globPatterns: [PRECACHE_PATTERN],
+        globIgnores: PRECACHE_IGNORED,
+        dontCacheBustURLsMatching: PRECACHED_WITHOUT_REVISION,
         maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT,
         // A reload offline is a navigation: answer it with the precached page.
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // A picture shows from this cache at once (and offline), and is checked against
+            // the server behind it, so a picture re-made under the same name still arrives:
+            // with validators that check costs a 304 and no picture bytes.
+            urlPattern: /\/assets\/recipe_images\//,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: PICTURE_CACHE_NAME, cacheableResponse: { statuses: [200] } },
+          },
+        ],
       },
     }),
+    manifestWithoutRevision(),
     precacheSizeGuard(),
   ],
   // "assets/" belongs to the packaged asset bundle in public/; Vite's own output goes elsewhere.
