@@ -1,8 +1,8 @@
 import type { RedirectMiddleware, RouteEntry } from './platform/navigation/index.ts';
 import { lookup } from './platform/state/index.ts';
 import { SettingService } from './services/setting.ts';
-import { HomePage } from './pages/home/index.tsx';
 import { IntroPage } from './pages/intro/index.tsx';
+import { HomePage } from './pages/splash/home_ahead.ts';
 import { SplashPage } from './pages/splash/index.tsx';
 
 /**

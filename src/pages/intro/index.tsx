@@ -4,6 +4,7 @@ import { screenHeight } from '../../platform/device/index.ts';
 import { replaceRoute } from '../../platform/navigation/index.ts';
 import { translate } from '../../platform/translation/index.ts';
 import type { SettingService } from '../../services/setting.ts';
+import { prepareHome } from '../splash/home_ahead.ts';
 import {
   IntroductionScreen,
   type PageDecoration,
@@ -49,6 +50,8 @@ export function IntroPage(props: { settingService: SettingService }): JSX.Elemen
     },
   ];
   const doneLabel = translate('done');
+  // Started by the splash already, unless it is switched off.
+  prepareHome();
 
   const onDone = () => {
     settings.isSeenIntroScreen.value = true;

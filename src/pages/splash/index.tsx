@@ -5,6 +5,7 @@ import { replaceRoute } from '../../platform/navigation/index.ts';
 import type { SettingService } from '../../services/setting.ts';
 import { currentTheme } from '../../themes.ts';
 import { SimpleSplash } from '../../widgets/simple_splash/index.tsx';
+import { prepareHome } from './home_ahead.ts';
 
 /** How long the splash shows, and how long its logo takes to fade in. */
 export const SPLASH_DURATION_MS = 2000;
@@ -25,6 +26,9 @@ export function SplashPage(props: { settingService: SettingService }): JSX.Eleme
   const title = settings.appName.peek();
   const logoRadius = untrack(() => splashLogoRadius(screenWidth()));
   const backgroundColor = untrack(() => currentTheme().canvasColor);
+  // Home comes next on every road from here: its chunk, catalogue and first pictures load
+  // while the splash shows.
+  prepareHome();
 
   // The flags are read when the splash ends, not when it was built.
   const onFinish = () => {

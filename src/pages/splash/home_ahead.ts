@@ -1,0 +1,121 @@
+/**
+ * The home screen, loaded ahead and loaded for sure.
+ *
+ * Ahead: while the splash and the introduction are on screen, the home screen's chunk, the
+ * catalogue (fetched and parsed, in a registered `HomePageController` that the home screen
+ * then takes) and the first recipe's pictures are fetched at low priority, so that on a slow
+ * link the home screen shows its picture, texts and cards at once when it comes.
+ *
+ * For sure: before the service worker holds the app, the chunk comes from the network, and
+ * a dropped connection, or a new version published meanwhile (the old chunk gone), would
+ * leave a blank screen. A failed fetch is tried again, later and later; when the chunk is
+ * gone the page loads the current version, once, after writing the settings still inside
+ * their quiet time (the done tap's `isSeenIntroScreen`), so the new page goes on from there.
+ */
+import { lazy } from 'solid-js';
+import { isRegistered, lookup, register } from '../../platform/state/index.ts';
+import { assetUrl } from '../../platform/assets/index.ts';
+import { SettingService } from '../../services/setting.ts';
+
+type HomeModules = readonly [typeof import('../home/home_page.tsx'), typeof import('../home/controller.ts')];
+
+/** Waits between tries of a failed chunk: quick at first, then every few seconds for good. */
+export const RETRY_DELAYS_MS = [300, 1000, 2000, 4000] as const;
+
+/** Marks, for this tab, the version that has already reloaded itself for a newer one. */
+const RELOADED_KEY = 'velmora-reloaded-for-new-version';
+
+let homeModules: Promise<HomeModules> | undefined;
+
+/** The home screen's modules, fetched once and tried again until they come. */
+export function loadHomeModules(): Promise<HomeModules> {
+  homeModules ??= importWithRetry(() =>
+    Promise.all([import('../home/home_page.tsx'), import('../home/controller.ts')] as const),
+  );
+  return homeModules;
+}
+
+/** The home screen as the route builds it: its chunk through `loadHomeModules`. */
+export const HomePage = lazy(() => loadHomeModules().then(([page]) => ({ default: page.HomePage })));
+
+async function importWithRetry<T>(load: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (await isChunkGone(error)) await loadCurrentVersion();
+      await delay(RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!);
+    }
+  }
+}
+
+/**
+ * Whether the failed chunk is gone from the server, as after a new version replaced it:
+ * the browser's error names the file, and the server answers 404 for it now. A dropped
+ * connection answers nothing, and the chunk may come on the next try.
+ */
+async function isChunkGone(error: unknown): Promise<boolean> {
+  const url = /(?:https?:\/\/[^\s'"]+|\/[^\s'"]+)\.(?:js|css)\b/.exec(String(error))?.[0];
+  if (url === undefined) return false;
+  try {
+    const response = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    return response.status === 404 || response.status === 410;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reloads the page, which brings the current version, once per version: when the reloaded
+ * page's chunks are gone as well, another reload would not help, and it goes on trying.
+ */
+async function loadCurrentVersion(): Promise<void> {
+  const thisVersion = import.meta.url;
+  if (sessionStorage.getItem(RELOADED_KEY) === thisVersion) return;
+  sessionStorage.setItem(RELOADED_KEY, thisVersion);
+  if (isRegistered(SettingService)) await lookup(SettingService).saveNow();
+  location.reload();
+  // The page is going; nothing after this should run.
+  await new Promise<never>(() => undefined);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+let preparing = false;
+
+/**
+ * Readies the home screen once the screen on show has painted and the page is idle. Called
+ * by the splash and by the introduction, whichever comes first; a second call does nothing.
+ * Nothing here is waited for, and a failure leaves the home screen to load as it would have.
+ */
+export function prepareHome(): void {
+  if (preparing) return;
+  preparing = true;
+  const whenIdle =
+    window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50) as unknown as number);
+  requestAnimationFrame(() => whenIdle(() => void readyHome().catch(() => undefined), { timeout: 1000 }));
+}
+
+async function readyHome(): Promise<void> {
+  // The catalogue first, at low priority, so the controller's own read finds it in the HTTP
+  // cache instead of competing with the screen on show for the link.
+  const catalogue = fetch(assetUrl('assets/data/recipes.json'), { priority: 'low' }).then((response) =>
+    response.arrayBuffer(),
+  );
+  const [[, { HomePageController }]] = await Promise.all([loadHomeModules(), catalogue]);
+  const { preloadRecipePicture } = await import('../home/recipe_picture.tsx');
+  // The home screen takes a registered controller rather than making its own.
+  const controller = isRegistered(HomePageController)
+    ? lookup(HomePageController)
+    : register(HomePageController, new HomePageController());
+  await controller.loadRecipes();
+  const first = controller.selected.peek();
+  if (first !== undefined) preloadRecipePicture(first, 'background');
+  // The cards in view on a phone: two and a part.
+  for (let index = 0; index < 3; index++) {
+    const recipe = controller.recipes.at(index);
+    if (recipe !== undefined) preloadRecipePicture(recipe, 'card');
+  }
+}
