@@ -16,9 +16,10 @@ interface CatalogueRecipe {
   image: string;
   ingredients: string[];
 }
-const [first] = JSON.parse(
+const catalogue = JSON.parse(
   readFileSync(new URL('../public/assets/data/recipes.json', import.meta.url), 'utf8'),
 ) as CatalogueRecipe[];
+const [first, secondRecipe] = catalogue;
 
 const shownPicture = '.home-background-layer:not(.is-leaving) .home-picture';
 const ingredientLines = '[data-panel="ingredients"] .home-panel-fade:not(.is-leaving) .list-card-line';
@@ -82,10 +83,16 @@ test('first start to the ingredients panel, second start straight home, then off
     await expect.poll(() => readSettingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN);
   });
 
-  // The precache is complete once the service worker is active.
+  // The precache is complete once the service worker is active; the pictures' offline copy
+  // once it holds a background and a card for every recipe.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('velmora-pictures')).keys()).length), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThanOrEqual(2 * catalogue.length);
   // The box's lock lives as long as its page: the next start is a new page.
   await page.close();
 
@@ -107,6 +114,11 @@ test('first start to the ingredients panel, second start straight home, then off
     await tap(offline, { x: 200, y: 400 });
     await expectHomeWithFirstRecipe(offline);
     await openIngredients(offline);
+    // A recipe the first visit never showed: its picture was put in the offline copy too.
+    await tap(offline, await centreOf(offline, '[data-index="1"] .recipe-card'));
+    const picture = offline.locator(shownPicture);
+    await expect(picture).toHaveAttribute('src', new RegExp(`assets/recipe_images/${secondRecipe!.image}$`));
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await offline.close();
   });
 });
