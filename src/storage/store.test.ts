@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { openBoxFiles, type BoxPaths, type OpenedBoxFiles } from './box_files.ts';
 import { encodeDeletion, encodeFrame, scanFrames, FRAME_TOO_SHORT_MESSAGE } from './frame.ts';
 import type { FileSystem } from './file_system.ts';
 import { NodeFileSystem } from './node_file_system.ts';
@@ -93,6 +94,28 @@ describe('opening', () => {
       `open ${boxPath()} append`,
     ]);
     expect(fileSystem.calls.filter((call) => call.startsWith('readFile'))).toHaveLength(1);
+  });
+
+  test('a file system that opens the box files in one call does the whole open, its log lines in order', async () => {
+    // A scratch file alone, with a torn tail: restored, then cut.
+    await writeFile(
+      scratchPath(),
+      concat(encodeFrame('appName', 'Restored'), encodeFrame('k', 1).subarray(0, 5)),
+    );
+    class OneCallFileSystem extends NodeFileSystem {
+      readonly oneCallOpens: string[] = [];
+      openBoxFiles(paths: BoxPaths, log: (line: string) => void): Promise<OpenedBoxFiles> {
+        this.oneCallOpens.push(paths.box);
+        return openBoxFiles(new NodeFileSystem(), paths, log);
+      }
+    }
+    const fileSystem = new OneCallFileSystem();
+    const box = await open('config', fileSystem);
+    expect(fileSystem.oneCallOpens).toEqual([boxPath()]);
+    expect(lines).toEqual([RESTORING_COMPACTED_FILE, RECOVERING_CORRUPTED_BOX]);
+    expect([box.get('appName', null), box.has('k')]).toEqual(['Restored', false]);
+    await box.put('k', 2);
+    expect(await fileBytes()).toEqual(concat(encodeFrame('appName', 'Restored'), encodeFrame('k', 2)));
   });
 
   test('fails before init, and a later open after init works', async () => {
