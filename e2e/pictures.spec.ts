@@ -1,0 +1,53 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openHome } from './support/app.ts';
+
+/**
+ * The recipe pictures as the home screen shows them: the browser picks a variant for its
+ * screen, the catalogue's file stands in when the variants fail, and when every picture
+ * fails its area stays empty, with no broken-image icon, and the cards keep their glass.
+ */
+
+test.use({ serviceWorkers: 'block' });
+
+const background = '.home-background-layer:not(.is-leaving)';
+const firstCard = '[data-index="0"] .recipe-card-picture';
+
+const loadedSource = (page: Page, selector: string) =>
+  page
+    .locator(`${selector} img`)
+    .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : ''));
+
+test('a phone at scale 3 gets the AVIF variants: 2560 for the background, 256 for the card', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect.poll(() => loadedSource(page, background)).toMatch(/variants\/[a-z-]+-background-2560\.avif$/);
+  await expect.poll(() => loadedSource(page, firstCard)).toMatch(/variants\/[a-z-]+-card-256\.avif$/);
+});
+
+test('when the variants fail, the catalogue file shows in their place', async ({ page }) => {
+  await page.route('**/assets/recipe_images/variants/**', (route) => route.fulfill({ status: 404 }));
+  await openHome(page);
+  await expect.poll(() => loadedSource(page, background)).toMatch(/recipe_images\/[a-z-]+\.jpg$/);
+  await expect.poll(() => loadedSource(page, firstCard)).toMatch(/recipe_images\/[a-z-]+\.jpg$/);
+});
+
+test('when every picture fails, no image is left to show a broken icon, and the cards keep their glass', async ({
+  page,
+}) => {
+  const failed: string[] = [];
+  await page.route('**/assets/recipe_images/**', (route) => {
+    failed.push(route.request().url());
+    return route.fulfill({ status: 404 });
+  });
+  await openHome(page);
+  await expect(page.locator('.recipe-card').first()).toBeVisible();
+  // Both the variant and the catalogue file were asked for, and both failed.
+  await expect.poll(() => failed.some((url) => url.endsWith('.jpg'))).toBe(true);
+  await expect(page.locator(`${background} img`)).toHaveCount(0);
+  await expect(page.locator(`${firstCard} img`)).toHaveCount(0);
+  const glass = await page
+    .locator('[data-index="0"] .frosted-edged')
+    .evaluate((element) => getComputedStyle(element).backdropFilter);
+  expect(glass).toContain('blur(10px)');
+});
