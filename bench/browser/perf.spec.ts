@@ -72,19 +72,34 @@ test('first screen: JavaScript fetched before the splash paints, compressed', as
 });
 
 test('first paint of the splash against a static page with the same logo', async ({ browser }) => {
-  // The static page is served by the same server, so both pay the same connection costs.
+  // Imported here so that this test's needs stay with it.
+  const { copyFile, mkdir, mkdtemp, rm, writeFile } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { serveFolder } = await import('../support/static_server.ts');
   const staticPage = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
     <meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora</title></head>
     <body style="margin:0;height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif">
     <img src="/assets/logo.png" srcset="/assets/logo.png 3x" alt=""><div style="height:10px"></div>
     <b style="font-size:20px">Velmora</b></body></html>`;
+  const staticFolder = await mkdtemp(join(tmpdir(), 'velmora-static-page-'));
+  await mkdir(join(staticFolder, 'assets'));
+  await copyFile(join(OUT, 'assets', 'logo.png'), join(staticFolder, 'assets', 'logo.png'));
+  await writeFile(join(staticFolder, 'index.html'), staticPage);
+  // Every page from a plain static host of its own on this machine (validators, gzip), so
+  // each pays the same connection costs, and none goes through DevTools interception.
+  const columns = [
+    { name: 'static page with the logo', folder: staticFolder },
+    ...(process.env.VELMORA_BEFORE_OUT
+      ? [{ name: 'Velmora splash, before (first start)', folder: process.env.VELMORA_BEFORE_OUT }]
+      : []),
+    { name: 'Velmora splash, after (first start)', folder: OUT },
+  ];
+  const servers = await Promise.all(columns.map((column) => serveFolder(column.folder)));
+
   const firstPaint = async (url: string): Promise<number> => {
     // A fresh context each run: the app's first start, with an empty private file system.
-    const context = await browser.newContext();
+    const context = await browser.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
-    await page.route('**/static-splash.html', (route) =>
-      route.fulfill({ contentType: 'text/html', body: staticPage }),
-    );
     await page.goto(url);
     const paint = await page.evaluate(
       () =>
@@ -98,23 +113,25 @@ test('first paint of the splash against a static page with the same logo', async
     await context.close();
     return paint;
   };
-  const app: number[] = [];
-  const plain: number[] = [];
-  // Interleaved, so a busy moment of the machine falls on both.
-  for (let run = 0; run < RUNS; run++) {
-    app.push(await firstPaint('/'));
-    plain.push(await firstPaint('/static-splash.html'));
+  const samples = columns.map(() => [] as number[]);
+  try {
+    // Interleaved, so a busy moment of the machine falls on every column.
+    for (let run = 0; run < 2 * RUNS; run++) {
+      for (const [i, server] of servers.entries()) samples[i]!.push(await firstPaint(server.url));
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+    await rm(staticFolder, { recursive: true, force: true });
   }
-  const a = median(app);
-  const s = median(plain);
+  const medians = samples.map(median);
   console.log(
     table(
-      ['navigation to first contentful paint', `median of ${RUNS}`],
-      [
-        ['static page with the logo', `${s.toFixed(1)} ms`],
-        ['Velmora splash (first start)', `${a.toFixed(1)} ms`],
-        ['ratio splash / static', `${(a / s).toFixed(2)}x`],
-      ],
+      ['navigation to first contentful paint', `median of ${2 * RUNS}`, 'against the static page'],
+      columns.map((column, i) => [
+        column.name,
+        `${medians[i]!.toFixed(1)} ms`,
+        `${(medians[i]! / medians[0]!).toFixed(2)}x`,
+      ]),
     ),
   );
 });
