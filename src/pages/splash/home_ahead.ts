@@ -70,13 +70,23 @@ async function isChunkGone(error: unknown): Promise<boolean> {
  * page's chunks are gone as well, another reload would not help, and it goes on trying.
  */
 async function loadCurrentVersion(): Promise<void> {
-  const thisVersion = import.meta.url;
-  if (sessionStorage.getItem(RELOADED_KEY) === thisVersion) return;
-  sessionStorage.setItem(RELOADED_KEY, thisVersion);
+  if (!markReloading(import.meta.url)) return;
   if (isRegistered(SettingService)) await lookup(SettingService).saveNow();
   location.reload();
   // The page is going; nothing after this should run.
   await new Promise<never>(() => undefined);
+}
+
+/** Whether this version may reload, marking that it has; never where the mark cannot be kept. */
+function markReloading(version: string): boolean {
+  try {
+    if (sessionStorage.getItem(RELOADED_KEY) === version) return false;
+    sessionStorage.setItem(RELOADED_KEY, version);
+    return true;
+  } catch {
+    // Storage refused (a private mode, say): without the mark a reload could loop.
+    return false;
+  }
 }
 
 function delay(ms: number): Promise<void> {
