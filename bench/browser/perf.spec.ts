@@ -75,7 +75,7 @@ test('first paint of the splash against a static page with the same logo', async
   // Imported here so that this test's needs stay with it.
   const { copyFile, mkdir, mkdtemp, rm, writeFile } = await import('node:fs/promises');
   const { tmpdir } = await import('node:os');
-  const { serveFolder } = await import('../support/static_server.ts');
+  const { serveFolder, SLOW_4G } = await import('../support/static_server.ts');
   const staticPage = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
     <meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora</title></head>
     <body style="margin:0;height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif">
@@ -94,7 +94,15 @@ test('first paint of the splash against a static page with the same logo', async
       : []),
     { name: 'Velmora splash, after (first start)', folder: OUT },
   ];
-  const servers = await Promise.all(columns.map((column) => serveFolder(column.folder)));
+  // On this machine, and over the slow 4G link (562 ms round trip, 180 KB/s), where each
+  // request the chain waits for costs a round trip.
+  const links = [
+    { name: 'this machine', link: undefined, runs: 2 * RUNS },
+    { name: 'slow 4G', link: SLOW_4G, runs: RUNS },
+  ];
+  const servers = await Promise.all(
+    links.map(({ link }) => Promise.all(columns.map((column) => serveFolder(column.folder, { link })))),
+  );
 
   const firstPaint = async (url: string): Promise<number> => {
     // A fresh context each run: the app's first start, with an empty private file system.
@@ -113,24 +121,32 @@ test('first paint of the splash against a static page with the same logo', async
     await context.close();
     return paint;
   };
-  const samples = columns.map(() => [] as number[]);
+  const medians: number[][] = [];
   try {
-    // Interleaved, so a busy moment of the machine falls on every column.
-    for (let run = 0; run < 2 * RUNS; run++) {
-      for (const [i, server] of servers.entries()) samples[i]!.push(await firstPaint(server.url));
+    for (const [l, { runs }] of links.entries()) {
+      const samples = columns.map(() => [] as number[]);
+      // Interleaved, so a busy moment of the machine falls on every column.
+      for (let run = 0; run < runs; run++) {
+        for (const [i, server] of servers[l]!.entries()) samples[i]!.push(await firstPaint(server.url));
+      }
+      medians.push(samples.map(median));
     }
   } finally {
-    await Promise.all(servers.map((server) => server.close()));
+    await Promise.all(servers.flat().map((server) => server.close()));
     await rm(staticFolder, { recursive: true, force: true });
   }
-  const medians = samples.map(median);
   console.log(
     table(
-      ['navigation to first contentful paint', `median of ${2 * RUNS}`, 'against the static page'],
+      [
+        'navigation to first contentful paint (median)',
+        ...links.flatMap(({ name, runs }) => [`${name}, ${runs} runs`, 'against static']),
+      ],
       columns.map((column, i) => [
         column.name,
-        `${medians[i]!.toFixed(1)} ms`,
-        `${(medians[i]! / medians[0]!).toFixed(2)}x`,
+        ...links.flatMap((_, l) => [
+          `${medians[l]![i]!.toFixed(0)} ms`,
+          `${(medians[l]![i]! / medians[l]![0]!).toFixed(2)}x`,
+        ]),
       ]),
     ),
   );
