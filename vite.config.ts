@@ -16,7 +16,8 @@ const PRECACHE_PATTERN = '**/*.{js,css,html,json,jpg,png,webp,svg,woff2}';
 // pictures the page shows go into PICTURE_CACHE_NAME instead (the route below, and the page
 // itself for the other recipes: recipe_picture.tsx). Nor the install sheet's screenshots,
 // which only the browser's install prompt fetches, online.
-const PRECACHE_IGNORED = ['assets/recipe_images/**', 'screenshots/**'];
+const NOT_PRECACHED_FOLDERS = ['assets/recipe_images/', 'screenshots/'];
+const PRECACHE_IGNORED = NOT_PRECACHED_FOLDERS.map((folder) => `${folder}**`);
 // Workbox adds a revision query to every file without a hash in its name and fetches it
 // bypassing the HTTP cache, so on a first visit the logo, the favicon, the catalogue and the
 // introduction's pictures came twice: once for the page, once for the precache. Without the
@@ -75,9 +76,14 @@ function precacheSizeGuard(): Plugin {
     async closeBundle() {
       const tooBig: string[] = [];
       for await (const path of filesUnder(outDir)) {
-        if (!PRECACHED_EXTENSIONS.test(path)) continue;
+        const inOutDir = relative(outDir, path);
+        if (
+          !PRECACHED_EXTENSIONS.test(path) ||
+          NOT_PRECACHED_FOLDERS.some((folder) => inOutDir.startsWith(folder))
+        )
+          continue;
         const { size } = await stat(path);
-        if (size > PRECACHE_FILE_LIMIT) tooBig.push(`${relative(outDir, path)} (${size} bytes)`);
+        if (size > PRECACHE_FILE_LIMIT) tooBig.push(`${inOutDir} (${size} bytes)`);
       }
       if (tooBig.length > 0) {
         throw new Error(
