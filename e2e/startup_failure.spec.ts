@@ -49,7 +49,7 @@ async function freezeTime(page: Page): Promise<void> {
 }
 
 for (const { name, bytes } of DAMAGED_FILES) {
-  test(`${name}: the notice offers only a reset, which keeps the file aside and starts as on a first start`, async ({
+  test(`${name}: the notice offers a reset beside the retry, which keeps the file aside and starts as on a first start`, async ({
     page,
   }) => {
     await plantFile(page, SETTINGS_FILE, bytes);
@@ -57,7 +57,7 @@ for (const { name, bytes } of DAMAGED_FILES) {
     await page.goto('/');
     const notice = page.getByRole('alert');
     await expect(notice).toContainText('Les réglages de Velmora sont illisibles');
-    await expect(notice.getByRole('button')).toHaveText(['Réinitialiser les réglages']);
+    await expect(notice.getByRole('button')).toHaveText(['Réessayer', 'Réinitialiser les réglages']);
     await expect(page.locator('[data-route]')).toHaveCount(0);
     // Nothing moved until the user asks.
     expect(Object.keys(await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-1`]))).toEqual([

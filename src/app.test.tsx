@@ -208,34 +208,34 @@ describe('the start-up failure notice', () => {
       name: 'the lock held by another tab',
       error: () => heldElsewhere,
       cause: 'held elsewhere',
-      button: 'Réessayer',
+      buttons: ['Réessayer'],
     },
     {
       name: 'a file system that failed',
       error: () => new DOMException('A requested file could not be read', 'NotReadableError'),
       cause: 'failed',
-      button: 'Réessayer',
+      buttons: ['Réessayer'],
     },
     {
       name: 'a settings file the store cannot read',
       error: unreadableFileError,
       cause: 'unreadable file',
-      button: 'Réinitialiser les réglages',
+      buttons: ['Réessayer', 'Réinitialiser les réglages'],
     },
     {
       name: 'a setting of the wrong kind',
       error: () => new SettingKindError('Setting "isSeenIntroScreen" holds a text, expected a flag'),
       cause: 'unreadable file',
-      button: 'Réinitialiser les réglages',
+      buttons: ['Réessayer', 'Réinitialiser les réglages'],
     },
   ] as const)(
-    'says what happened and offers the one button that can help: $name',
-    async ({ error, cause, button }) => {
+    'says what happened and offers the buttons that can help: $name',
+    async ({ error, cause, buttons }) => {
       const failure = await error();
       expect(startupFailureCause(failure)).toBe(cause);
       render(() => <StartupFailure error={failure} onRetry={() => undefined} onReset={noReset} />);
       expect(screen.getByRole('alert').textContent).toContain(STARTUP_FAILURE_MESSAGES[cause]);
-      expect(screen.getAllByRole('button').map((element) => element.textContent)).toEqual([button]);
+      expect(screen.getAllByRole('button').map((element) => element.textContent)).toEqual(buttons);
     },
   );
 

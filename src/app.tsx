@@ -161,7 +161,7 @@ const NOTICE_BUTTON_COLORS = {
 
 /**
  * The full-screen notice shown instead of a blank page when start-up fails: the app's logo,
- * one sentence, and the one button that can help. It stands outside the root view, so it
+ * one sentence, and the buttons that can help. It stands outside the root view, so it
  * applies the theme itself (system brightness, as the app starts in).
  */
 export function StartupFailure(props: StartupFailureProps): JSX.Element {
@@ -185,16 +185,19 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
     }
   }
 
-  const buttonStyle = (): JSX.CSSProperties => {
+  // The button that can help is filled; a retry beside a reset, which cannot cure the file but
+  // is still there for whoever wants it, is only outlined.
+  const buttonStyle = (look: 'filled' | 'outlined'): JSX.CSSProperties => {
     const colors = NOTICE_BUTTON_COLORS[currentTheme().brightness];
+    const isFilled = look === 'filled';
     return {
       'min-height': '48px',
       'min-width': '44px',
       padding: '0 24px',
-      border: 'none',
+      border: `2px solid ${colors.background}`,
       'border-radius': '24px',
-      background: colors.background,
-      color: colors.text,
+      background: isFilled ? colors.background : 'transparent',
+      color: isFilled ? colors.text : colors.background,
       font: 'inherit',
       'font-size': '16px',
       'font-weight': '600',
@@ -238,24 +241,26 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
         />
       </Show>
       <p style={{ margin: '0', 'max-width': '28em' }}>{STARTUP_FAILURE_MESSAGES[cause()]}</p>
-      <Show
-        when={cause() === 'unreadable file'}
-        fallback={
-          <button type="button" onClick={() => props.onRetry()} style={buttonStyle()}>
-            Réessayer
-          </button>
-        }
-      >
+      <div style={{ display: 'flex', 'flex-wrap': 'wrap', 'justify-content': 'center', gap: '12px' }}>
         <button
           type="button"
-          onClick={() => void reset()}
-          disabled={isResetting()}
-          aria-busy={isResetting()}
-          style={buttonStyle()}
+          onClick={() => props.onRetry()}
+          style={buttonStyle(cause() === 'unreadable file' ? 'outlined' : 'filled')}
         >
-          Réinitialiser les réglages
+          Réessayer
         </button>
-      </Show>
+        <Show when={cause() === 'unreadable file'}>
+          <button
+            type="button"
+            onClick={() => void reset()}
+            disabled={isResetting()}
+            aria-busy={isResetting()}
+            style={buttonStyle('filled')}
+          >
+            Réinitialiser les réglages
+          </button>
+        </Show>
+      </div>
     </div>
   );
 }
