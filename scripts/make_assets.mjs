@@ -174,15 +174,15 @@ async function makeIcons() {
 // Recipe pictures: the dish in the middle, a few of its ingredients around it, on a table top,
 // lit from above and darker towards the bottom where the app writes the title.
 //
-//        band (middle 46 %)              Two crops must read. The background shows only the
-//   +-----+------------+-----+           middle band of the square on a tall phone (cover-
-//   |     tl   top   tr      |           scaled): "top", "tl", "tr", the dish and "br" sit
-//   |    .|............|.    |           in it, so it holds a table scene rather than one
-//   |left :|   dish    |: right          giant emoji. Its lower left is where the app
-//   |    :|            |br   |           writes the title (kept clear, and darkened), and
-//   |    '|..title.....|'    |           below that the strip, over "bl" and "bottom".
-//   |     bl    bottom       |           The card circle shows the dotted square around
-//   +-----+------------+-----+           the dish (CARD_CROP), where the dish fills half.
+//            |<- band ->|            Two crops must read. The background shows only the
+//   +--------+----------+--------+   middle band of the square on a tall phone (46 % of
+//   |      tl|   top    |tr      |   its width, cover-scaled on 390 x 844): "top", parts
+//   |     ...|..........|...     |   of "tl" and "tr", the dish and "br" sit in it, so it
+//   | left  :| [ dish ] |:  right|   holds a table scene rather than one giant emoji. The
+//   |       :|          |br      |   band's lower left is where the app writes the title:
+//   |       :|  title   |:       |   kept clear, and darkened. Below it lies the strip,
+//   |     bl |  bottom  |        |   over "bl" and "bottom". The card circle shows the
+//   +--------+----------+--------+   dotted square (CARD_CROP), which the dish half fills.
 
 const DISH = { x: 500, y: 400, size: 300 };
 // Dish sizes in the catalogue are given for a 410-unit dish; the band wants them smaller.
