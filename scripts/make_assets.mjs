@@ -481,7 +481,7 @@ async function encodeWithinBudget({ data, info }) {
  * 1,330 on a small phone at scale 2. The card circle is W/5: 78 CSS px, 234 device pixels at
  * scale 3 on a 390-wide phone, up to about 260 on the widest phones.
  */
-export const PICTURE_VARIANTS = {
+const PICTURE_VARIANTS = {
   background: [1280, 1920, 2560],
   card: [256, 384],
 };
