@@ -51,3 +51,20 @@ test('when every picture fails, no image is left to show a broken icon, and the 
     .evaluate((element) => getComputedStyle(element).backdropFilter);
   expect(glass).toContain('blur(10px)');
 });
+
+test.describe('in a landscape desktop window, 1280 x 800 at scale 2', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: false,
+  });
+
+  test('the pictures are sized for the phone-shaped column the app stands in', async ({ page }) => {
+    await openHome(page);
+    // The background covers a column 800 high: 1600 device pixels, so 1920 rather than 2560.
+    await expect.poll(() => loadedSource(page, background)).toMatch(/-background-1920\.avif$/);
+    // 369 = round(800 * 9 / 19.5), the column's width; its fifth, 74 px, is 148 device pixels.
+    await expect.poll(() => loadedSource(page, firstCard)).toMatch(/-card-256\.avif$/);
+  });
+});

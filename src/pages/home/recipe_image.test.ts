@@ -13,19 +13,21 @@ describe('recipePictureSources', () => {
         srcset:
           '/assets/recipe_images/variants/ratatouille-card-256.avif 256w, ' +
           '/assets/recipe_images/variants/ratatouille-card-384.avif 384w',
-        sizes: '(orientation: portrait) 20vw, 20vh',
+        sizes:
+          '(orientation: landscape) and (any-pointer: coarse) 20vh, (orientation: landscape) 9.23vh, 20vw',
       },
       {
         type: 'image/webp',
         srcset:
           '/assets/recipe_images/variants/ratatouille-card-256.webp 256w, ' +
           '/assets/recipe_images/variants/ratatouille-card-384.webp 384w',
-        sizes: '(orientation: portrait) 20vw, 20vh',
+        sizes:
+          '(orientation: landscape) and (any-pointer: coarse) 20vh, (orientation: landscape) 9.23vh, 20vw',
       },
     ]);
     const [avif] = recipePictureSources(recipe('ratatouille.jpg'), 'background');
     expect(avif!.srcset).toContain('ratatouille-background-2560.avif 2560w');
-    expect(avif!.sizes).toBe('(orientation: portrait) 100vh, 100vw');
+    expect(avif!.sizes).toBe('(orientation: landscape) and (any-pointer: coarse) 100vw, 100vh');
   });
 
   test.each([

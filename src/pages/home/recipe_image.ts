@@ -14,13 +14,15 @@ export const PICTURE_CACHE_NAME = 'velmora-pictures';
 
 /**
  * How wide each use is drawn, for the browser's choice among the widths. The background
- * covers the screen with a square, so the square is as wide as the screen's long side; the
- * card circle is a fifth of the screen's width. The app keeps its portrait layout when the
- * viewport turns (it turns itself back), so in landscape the sides swap.
+ * covers the app's area with a square, so the square is as wide as H (the area is never
+ * wider than high); the card circle is W/5. In portrait H is the viewport's height and W its
+ * width. A phone turned to landscape turns the app back, so the sides swap; a landscape
+ * window on a desktop shows the app in a column of a phone's 9 : 19.5 as high as the
+ * window, so W/5 is 9/97.5 of the viewport's height.
  */
 export const PICTURE_SIZES: Readonly<Record<PictureUse, string>> = {
-  background: '(orientation: portrait) 100vh, 100vw',
-  card: '(orientation: portrait) 20vw, 20vh',
+  background: '(orientation: landscape) and (any-pointer: coarse) 100vw, 100vh',
+  card: '(orientation: landscape) and (any-pointer: coarse) 20vh, (orientation: landscape) 9.23vh, 20vw',
 };
 
 const MIME_TYPES: Readonly<Record<PictureFormat, string>> = { avif: 'image/avif', webp: 'image/webp' };
