@@ -4,7 +4,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
-import { privateFiles, screenOf, SETTINGS_FILE } from './support/app.ts';
+import { plantFile, privateFiles, screenOf, SETTINGS_FILE } from './support/app.ts';
 
 /** The six settings at their defaults, as a run of the app would have written them. */
 const SIX_SETTINGS = [
@@ -26,20 +26,6 @@ const DAMAGED_FILES = [
   // Readable frames, but the introduction's flag holds the text "yes".
   { name: 'a flag stored as a text', bytes: [...SIX_SETTINGS, ...encodeFrame('isSeenIntroScreen', 'yes')] },
 ];
-
-/** Writes `name` in the private file system from a page of the origin that does not start the app. */
-async function plantFile(page: Page, name: string, bytes: number[]): Promise<void> {
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate(
-    async ({ name, bytes }) => {
-      const home = await navigator.storage.getDirectory();
-      const writable = await (await home.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    { name, bytes },
-  );
-}
 
 /** Page timers run only on `runFor`, so the splash stays until the test moves on. */
 async function freezeTime(page: Page): Promise<void> {

@@ -19,6 +19,11 @@ export const screenOf = (page: Page, route: string) => page.locator(`[data-route
 /** Leaves a settings file holding `entries`, one frame each in order, as an earlier run would. */
 export async function seedSettings(page: Page, entries: Record<string, boolean | string>): Promise<void> {
   const bytes = Object.entries(entries).flatMap(([key, value]) => [...encodeFrame(key, value)]);
+  await plantFile(page, SETTINGS_FILE, bytes);
+}
+
+/** Writes `name` in the private file system from a page of the origin that does not start the app. */
+export async function plantFile(page: Page, name: string, bytes: number[]): Promise<void> {
   await page.goto('/manifest.webmanifest');
   await page.evaluate(
     async ({ name, bytes }) => {
@@ -27,7 +32,7 @@ export async function seedSettings(page: Page, entries: Record<string, boolean |
       await writable.write(new Uint8Array(bytes));
       await writable.close();
     },
-    { name: SETTINGS_FILE, bytes },
+    { name, bytes },
   );
 }
 
