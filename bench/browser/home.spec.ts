@@ -1,22 +1,28 @@
-import { test, type Page } from '@playwright/test';
-import { seedSettings } from '../../e2e/support/app.ts';
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from '@playwright/test';
 import { generateRecipesDocument } from '../recipes_document.ts';
+import { serveFolder, type StaticServer } from '../support/static_server.ts';
+import { buildsToCompare, median, settingsFileBytes, table } from './builds.ts';
 
 /**
- * The home screen with a small and a huge catalogue, side by side: how long the main thread
- * is held while the catalogue loads (the parse runs on a worker, so this should hardly
- * grow), and how many cards the strip builds (only those in view, so it should not grow).
+ * The home screen with a small and a huge catalogue: how long the main thread is held while
+ * the catalogue loads (the decode and the parse run on a worker, so this should hardly
+ * grow), and how many cards the strip builds (only those in view). Each build is served as
+ * a static host would, with the catalogue as a file of its own, and measured over a bare
+ * DevTools connection (bare_long_tasks.mjs): no request interception, no Network domain.
  * Figures are printed; nothing here asserts a time.
  */
 
-test.use({ serviceWorkers: 'block' });
-
 const SIZES = [10, 10_000] as const;
+const RUNS = 5;
 
 interface LoadFigures {
-  readonly documentBytes: number;
   /** Longest entry of the Long Tasks API (tasks of 50 ms and more) during the load; 0 if none. */
   readonly longestTaskMs: number;
+  readonly longTasks: number;
   /** Longest gap between two animation frames during the load, a finer view of the same. */
   readonly longestFrameGapMs: number;
   /** From the request for the catalogue to the first card on screen. */
@@ -24,101 +30,80 @@ interface LoadFigures {
   readonly cardsInDom: number;
 }
 
-interface MainThreadProbe {
-  tasks: { start: number; duration: number }[];
-  gaps: { at: number; gap: number }[];
-  firstCardAt: number | undefined;
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-// Runs in the page before the app: collects long tasks and frame gaps from the start.
-function startMainThreadProbe(): void {
-  const probe: MainThreadProbe = { tasks: [], gaps: [], firstCardAt: undefined };
-  (window as unknown as { mainThreadProbe: MainThreadProbe }).mainThreadProbe = probe;
-  const cards = new MutationObserver(() => {
-    if (document.querySelector('.recipe-card') === null) return;
-    probe.firstCardAt = performance.now();
-    cards.disconnect();
+function runBareChromium(job: object): Promise<Record<string, LoadFigures[]>> {
+  const script = join(import.meta.dirname, 'bare_long_tasks.mjs');
+  const child = spawn(process.execPath, ['--experimental-websocket', script, JSON.stringify(job)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  cards.observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      probe.tasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  let last = performance.now();
-  const frame = (now: number) => {
-    probe.gaps.push({ at: now, gap: now - last });
-    last = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`bare_long_tasks.mjs ended with ${code}`)),
+    );
+  });
 }
 
-async function openHomeWith(page: Page, catalogueText: string): Promise<void> {
-  await page.route('**/assets/data/recipes.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: catalogueText }),
-  );
-  await seedSettings(page, { isUseSplashScreen: false, isSeenIntroScreen: true });
-  await page.addInitScript(startMainThreadProbe);
-  await page.goto('/');
-  await page.locator('.recipe-card').first().waitFor();
-}
+test('home screen: the main thread while 10 and 10,000 recipes load, before and after', async () => {
+  test.setTimeout(900_000);
+  const servers: StaticServer[] = [];
+  const folders: string[] = [];
+  const origins: { key: string; url: string }[] = [];
+  try {
+    for (const count of SIZES) {
+      const document = generateRecipesDocument({ count });
+      for (const build of buildsToCompare()) {
+        // The build as it is, but for the catalogue.
+        const folder = mkdtempSync(join(tmpdir(), `velmora-${build.label}-${count}-`));
+        folders.push(folder);
+        cpSync(build.folder, folder, { recursive: true });
+        writeFileSync(join(folder, 'assets', 'data', 'recipes.json'), document);
+        const server = await serveFolder(folder);
+        servers.push(server);
+        origins.push({ key: `${build.label} ${count}`, url: server.url });
+      }
+    }
+    const results = await runBareChromium({
+      chromium: chromiumPath(),
+      runs: RUNS,
+      settings: settingsFileBytes(),
+      origins,
+    });
 
-async function measureLoad(page: Page, count: number): Promise<LoadFigures> {
-  const catalogueText = generateRecipesDocument({ count });
-  await openHomeWith(page, catalogueText);
-  // Let the strip settle (pictures, a frame or two) before counting.
-  await page.waitForTimeout(500);
-  return page.evaluate((documentBytes) => {
-    const probe = (window as unknown as { mainThreadProbe: MainThreadProbe }).mainThreadProbe;
-    const request = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.endsWith('/assets/data/recipes.json'))!;
-    const from = request.startTime;
-    const to = probe.firstCardAt!;
-    const during = (start: number, end: number) => end >= from && start <= to;
-    return {
-      documentBytes,
-      longestTaskMs: Math.max(
-        0,
-        ...probe.tasks
-          .filter((task) => during(task.start, task.start + task.duration))
-          .map((task) => task.duration),
-      ),
-      longestFrameGapMs: Math.max(
-        0,
-        ...probe.gaps.filter((gap) => during(gap.at - gap.gap, gap.at)).map((gap) => gap.gap),
-      ),
-      loadMs: to - from,
-      cardsInDom: document.querySelectorAll('.recipe-card').length,
-    };
-  }, new TextEncoder().encode(catalogueText).length);
-}
-
-test('home screen: main thread and strip with 10 against 10,000 recipes', async ({ browser }) => {
-  const figures = new Map<number, LoadFigures>();
-  for (const count of SIZES) {
-    // A fresh context each time: an empty private file system and nothing cached.
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    figures.set(count, await measureLoad(page, count));
-    await context.close();
+    const cell = (runs: LoadFigures[], pick: (f: LoadFigures) => number) =>
+      `${median(runs.map(pick)).toFixed(1)} / ${Math.max(...runs.map(pick)).toFixed(1)}`;
+    const rows = origins.map(({ key }) => {
+      const runs = results[key]!;
+      return [
+        key,
+        cell(runs, (f) => f.longestTaskMs),
+        `${median(runs.map((f) => f.longTasks))}`,
+        cell(runs, (f) => f.longestFrameGapMs),
+        `${median(runs.map((f) => f.loadMs)).toFixed(0)}`,
+        `${median(runs.map((f) => f.cardsInDom))}`,
+      ];
+    });
+    console.log(
+      table(
+        [
+          `build, recipes (${RUNS} runs)`,
+          'longest task ms (median / max)',
+          'long tasks',
+          'longest frame gap ms',
+          'load ms',
+          'cards',
+        ],
+        rows,
+      ) +
+        '(from the request for the catalogue to 500 ms after the first card; a long task is 50 ms or more,\n' +
+        ' 0 when there was none; served without interception, measured without the Network domain)\n',
+    );
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   }
-
-  const small = figures.get(SIZES[0])!;
-  const large = figures.get(SIZES[1])!;
-  const row = (label: string, pick: (f: LoadFigures) => number, unit: string) => {
-    const a = pick(small);
-    const b = pick(large);
-    const ratio = a > 0 ? `${(b / a).toFixed(2)}x` : 'n/a';
-    return `${label.padEnd(34)} ${`${a.toFixed(1)} ${unit}`.padStart(14)} ${`${b.toFixed(1)} ${unit}`.padStart(14)} ${ratio.padStart(9)}`;
-  };
-  const lines = [
-    `${''.padEnd(34)} ${'10 recipes'.padStart(14)} ${'10,000 recipes'.padStart(14)} ${'ratio'.padStart(9)}`,
-    row('catalogue document', (f) => f.documentBytes / 1024, 'KiB'),
-    row('load (request to first card)', (f) => f.loadMs, 'ms'),
-    row('longest long task (>= 50 ms)', (f) => f.longestTaskMs, 'ms'),
-    row('longest gap between frames', (f) => f.longestFrameGapMs, 'ms'),
-    row('card elements in the DOM', (f) => f.cardsInDom, ''),
-  ];
-  console.log(`\n${lines.join('\n')}\n`);
 });

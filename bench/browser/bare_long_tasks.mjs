@@ -1,0 +1,201 @@
+/**
+ * The main thread of the home screen while its catalogue loads, measured over a bare
+ * DevTools connection: Chromium started here, spoken to with a plain WebSocket and only the
+ * Page, Runtime, Emulation and Target domains. A Playwright session keeps the Network domain
+ * on, which decodes every response body on the page's thread (some 47 ms for a 12 MB
+ * catalogue), and `page.route` adds more: neither is work a user's browser does.
+ *
+ *   node --experimental-websocket bench/browser/bare_long_tasks.mjs '<job as JSON>'
+ *
+ * The job: { chromium, runs, settings (the settings file's bytes), origins: [{ key, url }] }.
+ * Prints one JSON line: { [key]: [figures of each run] }. Node 20 has WebSocket only behind
+ * the flag, which is why this is a script of its own that the bench starts.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const job = JSON.parse(process.argv[2]);
+const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One DevTools connection: `send(method, params)` answers with the command's result. */
+async function connect(url) {
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => {
+    socket.addEventListener('open', resolve, { once: true });
+    socket.addEventListener('error', reject, { once: true });
+  });
+  let nextId = 0;
+  const pending = new Map();
+  socket.addEventListener('message', (event) => {
+    const message = JSON.parse(String(event.data));
+    const waiting = pending.get(message.id);
+    if (waiting === undefined) return;
+    pending.delete(message.id);
+    if (message.error) waiting.reject(new Error(`${waiting.method}: ${message.error.message}`));
+    else waiting.resolve(message.result);
+  });
+  return {
+    send(method, params = {}) {
+      const id = ++nextId;
+      socket.send(JSON.stringify({ id, method, params }));
+      return new Promise((resolve, reject) => pending.set(id, { resolve, reject, method }));
+    },
+    close: () => socket.close(),
+  };
+}
+
+async function evaluate(page, expression) {
+  const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value;
+}
+
+async function until(page, expression, timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await evaluate(page, expression))) {
+    if (Date.now() > end) {
+      const seen = await evaluate(
+        page,
+        `location.href + ': ' + (document.body?.innerText ?? '').slice(0, 300)`,
+      );
+      throw new Error(`Timed out waiting for ${expression} on ${seen}`);
+    }
+    await delay(50);
+  }
+}
+
+// Runs in the page before the app: long tasks and frame gaps from the start, and the moment
+// the first card is in the DOM.
+const PROBE = `(() => {
+  const probe = { tasks: [], gaps: [], firstCardAt: undefined };
+  window.mainThreadProbe = probe;
+  // As Playwright's serviceWorkers: 'block': the precache would fetch the catalogue again.
+  Object.defineProperty(ServiceWorkerContainer.prototype, 'register', {
+    value: () => new Promise(() => {}),
+  });
+  const cards = new MutationObserver(() => {
+    if (document.querySelector('.recipe-card') === null) return;
+    probe.firstCardAt = performance.now();
+    cards.disconnect();
+  });
+  cards.observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let last = performance.now();
+  const frame = (now) => {
+    probe.gaps.push({ at: now, gap: now - last });
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+// From the request for the catalogue to a settled strip, 500 ms after the first card.
+const FIGURES = `(() => {
+  const probe = window.mainThreadProbe;
+  const request = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/assets/data/recipes.json'));
+  const from = request.startTime;
+  const to = probe.firstCardAt + 500;
+  const during = (start, end) => end >= from && start <= to;
+  return {
+    longestTaskMs: Math.max(0, ...probe.tasks.filter((t) => during(t.start, t.start + t.duration)).map((t) => t.duration)),
+    longTasks: probe.tasks.filter((t) => during(t.start, t.start + t.duration)).length,
+    longestFrameGapMs: Math.max(0, ...probe.gaps.filter((g) => during(g.at - g.gap, g.at)).map((g) => g.gap)),
+    loadMs: probe.firstCardAt - from,
+    cardsInDom: document.querySelectorAll('.recipe-card').length,
+  };
+})()`;
+
+async function measure(browser, port, origin) {
+  // A context of its own each run: an empty private file system and nothing cached.
+  const { browserContextId } = await browser.send('Target.createBrowserContext');
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  const page = await connect(`ws://127.0.0.1:${port}/devtools/page/${targetId}`);
+  try {
+    // The phone of the browser tests: 390 x 844 at scale 3, with touch.
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 3,
+      mobile: true,
+    });
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    // Without the Page domain on, a script added for new documents is not run.
+    await page.send('Page.enable');
+    await page.send('Page.navigate', { url: `${origin}manifest.webmanifest` });
+    await until(
+      page,
+      `document.readyState === 'complete' && location.pathname.endsWith('manifest.webmanifest')`,
+    );
+    await evaluate(
+      page,
+      `(async () => {
+        const home = await navigator.storage.getDirectory();
+        const writable = await (await home.getFileHandle('config.box', { create: true })).createWritable();
+        await writable.write(new Uint8Array(${JSON.stringify(job.settings)}));
+        await writable.close();
+        return true;
+      })()`,
+    );
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: PROBE });
+    await page.send('Page.navigate', { url: origin });
+    await until(page, `window.mainThreadProbe?.firstCardAt !== undefined`);
+    await delay(800);
+    return await evaluate(page, FIGURES);
+  } finally {
+    page.close();
+    await browser.send('Target.disposeBrowserContext', { browserContextId });
+  }
+}
+
+const profile = mkdtempSync(join(tmpdir(), 'velmora-bare-'));
+const chromium = spawn(
+  job.chromium,
+  [
+    '--headless',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    // Chromium's sandbox refuses to run as root, as on this machine's test accounts.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ],
+  { stdio: ['ignore', 'ignore', 'pipe'] },
+);
+try {
+  const browserUrl = await new Promise((resolve, reject) => {
+    let text = '';
+    chromium.stderr.on('data', (chunk) => {
+      text += chunk;
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found) resolve(found[1]);
+    });
+    chromium.on('exit', () => reject(new Error(`Chromium ended before it listened:\n${text}`)));
+  });
+  const port = new URL(browserUrl).port;
+  const browser = await connect(browserUrl);
+  const results = {};
+  // Interleaved, so that a busy moment of the machine falls on every origin alike.
+  for (let run = 0; run < job.runs; run++) {
+    for (const { key, url } of job.origins) {
+      (results[key] ??= []).push(await measure(browser, port, url));
+    }
+  }
+  browser.close();
+  process.stdout.write(`${JSON.stringify(results)}\n`);
+} finally {
+  chromium.kill();
+  await delay(200);
+  rmSync(profile, { recursive: true, force: true });
+}
