@@ -46,3 +46,17 @@ test('a catalogue of 1,200 recipes with 64-bit ids arrives whole and in order', 
   await expect(page.locator('.recipe-card-title', { hasText: `Recette ${count}` })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a catalogue that fails while the splash readies home still reaches the page as an uncaught error', async ({
+  page,
+}) => {
+  // The first start: the splash readies the home screen's controller, and its load fails.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  await page.route('**/assets/data/recipes.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: `[{"id": "one", ${LISTS}}]` }),
+  );
+  await page.goto('/');
+  await expect(page.locator('[data-route="/splash"]')).toBeVisible();
+  await expect.poll(() => errors).toEqual([expect.stringMatching(/^TypeError: Recipe at index 0: "id"/)]);
+});

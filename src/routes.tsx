@@ -2,7 +2,7 @@ import type { RedirectMiddleware, RouteEntry } from './platform/navigation/index
 import { lookup } from './platform/state/index.ts';
 import { SettingService } from './services/setting.ts';
 import { IntroPage } from './pages/intro/index.tsx';
-import { HomePage } from './pages/splash/home_ahead.ts';
+import { HomePage } from './pages/home/index.tsx';
 import { SplashPage } from './pages/splash/index.tsx';
 
 /**

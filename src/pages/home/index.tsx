@@ -1,39 +1,136 @@
-import { lazy } from 'solid-js';
-
 /**
- * The home screen, as its own chunk. With the virtualizer and the panels it is a large part
- * of the app's script, while the first screen of most starts is the splash: loading it
- * apart keeps the first screen's script small. It is fetched once the first screen has
- * painted and the browser is idle, so it neither delays that paint nor arrives late for the
- * hand-over from the splash or the introduction.
+ * The home screen's door: the screen as its own chunk, loaded ahead and loaded for sure. With
+ * the virtualizer and the panels it is a large part of the app's script, while the first
+ * screen of most starts is the splash, so it stays out of the first screen's script.
+ *
+ * Ahead: while the splash and the introduction are on screen, the home screen's chunk, the
+ * catalogue (fetched and parsed, in a registered `HomePageController` that the home screen
+ * then takes) and the first recipe's pictures are fetched at low priority, so that on a slow
+ * link the home screen shows its picture, texts and cards at once when it comes.
+ *
+ * For sure: before the service worker holds the app, the chunk comes from the network, and
+ * a dropped connection, or a new version published meanwhile (the old chunk gone), would
+ * leave a blank screen. A failed fetch is tried again, later and later; when the chunk is
+ * gone the page loads the current version, once, after writing the settings still inside
+ * their quiet time (the done tap's `isSeenIntroScreen`), so the new page goes on from there.
  */
-export const HomePage = lazy(() =>
-  import('./home_page.tsx').then((module) => ({ default: module.HomePage })),
-);
+import { lazy } from 'solid-js';
+import { assetUrl } from '../../platform/assets/index.ts';
+import { isRegistered, lookup, register } from '../../platform/state/index.ts';
+import { SettingService } from '../../services/setting.ts';
 
-function preloadAfterFirstPaint(): void {
-  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    whenIdle(() => void HomePage.preload());
-  };
-  if (
-    typeof PerformanceObserver !== 'undefined' &&
-    PerformanceObserver.supportedEntryTypes?.includes('paint')
-  ) {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      start();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  }
-  // Where paint timing is missing, or nothing has painted yet after a while, fetch anyway.
-  setTimeout(start, 3000);
+type HomeModules = readonly [typeof import('./home_page.tsx'), typeof import('./controller.ts')];
+
+/** Waits between tries of a failed chunk: quick at first, then every few seconds for good. */
+export const RETRY_DELAYS_MS = [300, 1000, 2000, 4000] as const;
+
+/** Marks, for this tab, the version that has already reloaded itself for a newer one. */
+const RELOADED_KEY = 'velmora-reloaded-for-new-version';
+
+let homeModules: Promise<HomeModules> | undefined;
+
+/** The home screen's modules, fetched once and tried again until they come. */
+export function loadHomeModules(): Promise<HomeModules> {
+  homeModules ??= importWithRetry(() =>
+    Promise.all([import('./home_page.tsx'), import('./controller.ts')] as const),
+  );
+  return homeModules;
 }
 
-if (typeof window !== 'undefined') preloadAfterFirstPaint();
+/** The home screen as the route builds it: its chunk through `loadHomeModules`. */
+export const HomePage = lazy(() => loadHomeModules().then(([page]) => ({ default: page.HomePage })));
 
-export type { HomePageProps, HomeRegion } from './home_page.tsx';
+async function importWithRetry<T>(load: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (await isChunkGone(error)) await loadCurrentVersion();
+      await delay(RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!);
+    }
+  }
+}
+
+/**
+ * Whether the failed chunk is gone from the server, as after a new version replaced it:
+ * the browser's error names the file, and the server answers 404 for it now. A dropped
+ * connection answers nothing, and the chunk may come on the next try.
+ */
+async function isChunkGone(error: unknown): Promise<boolean> {
+  const url = /(?:https?:\/\/[^\s'"]+|\/[^\s'"]+)\.(?:js|css)\b/.exec(String(error))?.[0];
+  if (url === undefined) return false;
+  try {
+    const response = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    return response.status === 404 || response.status === 410;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reloads the page, which brings the current version, once per version: when the reloaded
+ * page's chunks are gone as well, another reload would not help, and it goes on trying.
+ */
+async function loadCurrentVersion(): Promise<void> {
+  if (!markReloading(import.meta.url)) return;
+  if (isRegistered(SettingService)) await lookup(SettingService).saveNow();
+  location.reload();
+  // The page is going; nothing after this should run.
+  await new Promise<never>(() => undefined);
+}
+
+/** Whether this version may reload, marking that it has; never where the mark cannot be kept. */
+function markReloading(version: string): boolean {
+  try {
+    if (sessionStorage.getItem(RELOADED_KEY) === version) return false;
+    sessionStorage.setItem(RELOADED_KEY, version);
+    return true;
+  } catch {
+    // Storage refused (a private mode, say): without the mark a reload could loop.
+    return false;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+let preparing = false;
+
+/**
+ * Readies the home screen once the screen on show has painted and the page is idle. Called
+ * by the splash and by the introduction, whichever comes first; a second call does nothing.
+ * Nothing here is waited for, and a failure leaves the home screen to load as it would have.
+ */
+export function prepareHome(): void {
+  if (preparing) return;
+  preparing = true;
+  const whenIdle =
+    window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50) as unknown as number);
+  requestAnimationFrame(() => whenIdle(() => void readyHome().catch(() => undefined), { timeout: 1000 }));
+}
+
+async function readyHome(): Promise<void> {
+  // The catalogue first, at low priority, so the controller's own read finds it in the HTTP
+  // cache instead of competing with the screen on show for the link.
+  const catalogue = fetch(assetUrl('assets/data/recipes.json'), { priority: 'low' }).then((response) =>
+    response.arrayBuffer(),
+  );
+  const [[, { HomePageController }]] = await Promise.all([loadHomeModules(), catalogue]);
+  const { preloadRecipePicture } = await import('./recipe_picture.tsx');
+  // The home screen takes a registered controller rather than making its own.
+  const controller = isRegistered(HomePageController)
+    ? lookup(HomePageController)
+    : register(HomePageController, new HomePageController());
+  // Not awaited here, and no handler of ours: a failed load must reach the page's handler for
+  // uncaught errors, as it does when the home screen makes the controller itself.
+  void controller.loadRecipes().then(() => {
+    const first = controller.selected.peek();
+    if (first !== undefined) preloadRecipePicture(first, 'background');
+    // The cards in view on a phone: two and a part.
+    for (let index = 0; index < 3; index++) {
+      const recipe = controller.recipes.at(index);
+      if (recipe !== undefined) preloadRecipePicture(recipe, 'card');
+    }
+  });
+}

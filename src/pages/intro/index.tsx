@@ -4,7 +4,7 @@ import { screenHeight } from '../../platform/device/index.ts';
 import { replaceRoute } from '../../platform/navigation/index.ts';
 import { translate } from '../../platform/translation/index.ts';
 import type { SettingService } from '../../services/setting.ts';
-import { prepareHome } from '../splash/home_ahead.ts';
+import { prepareHome } from '../home/index.tsx';
 import {
   IntroductionScreen,
   type PageDecoration,

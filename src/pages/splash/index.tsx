@@ -5,7 +5,7 @@ import { replaceRoute } from '../../platform/navigation/index.ts';
 import type { SettingService } from '../../services/setting.ts';
 import { currentTheme } from '../../themes.ts';
 import { SimpleSplash } from '../../widgets/simple_splash/index.tsx';
-import { prepareHome } from './home_ahead.ts';
+import { prepareHome } from '../home/index.tsx';
 
 /** How long the splash shows, and how long its logo takes to fade in. */
 export const SPLASH_DURATION_MS = 2000;
