@@ -1,9 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import solid from 'vite-plugin-solid';
-import { VitePWA, type VitePluginPWAAPI } from 'vite-plugin-pwa';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdir, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { PICTURE_CACHE_NAME } from './src/pages/home/recipe_image.ts';
 
 const OUT_DIR = process.env.VELMORA_OUT ?? 'dist';
 
@@ -13,18 +12,16 @@ const OUT_DIR = process.env.VELMORA_OUT ?? 'dist';
 const PRECACHE_PATTERN = '**/*.{js,css,html,json,jpg,png,webp,svg,woff2}';
 // Not the recipe pictures: each comes in several sizes and formats, of which this browser
 // asks for one, so precaching them all would download every variant of every picture. The
-// pictures the page shows go into PICTURE_CACHE_NAME instead (the route below, and the page
-// itself for the other recipes: recipe_picture.tsx). Nor the install sheet's screenshots,
-// which only the browser's install prompt fetches, online.
+// pictures the page shows go into a cache of their own instead (the service worker's route,
+// and the page itself for the other recipes: recipe_picture.tsx). Nor the install sheet's
+// screenshots, which only the browser's install prompt fetches, online.
 const NOT_PRECACHED_FOLDERS = ['assets/recipe_images/', 'screenshots/'];
-const PRECACHE_IGNORED = NOT_PRECACHED_FOLDERS.map((folder) => `${folder}**`);
-// Workbox adds a revision query to every file without a hash in its name and fetches it
-// bypassing the HTTP cache, so on a first visit the logo, the favicon, the catalogue and the
-// introduction's pictures came twice: once for the page, once for the precache. Without the
-// revision the precache fetches them through the HTTP cache (the page's copy, or a 304), and a
-// new version still fetches them again on install, so a changed file is picked up. Only the
-// page keeps its revision: a stale copy of it would name chunks the new precache lacks.
-const PRECACHED_WITHOUT_REVISION = /^(?!index\.html$)/;
+const PRECACHE_IGNORED = [
+  ...NOT_PRECACHED_FOLDERS.map((folder) => `${folder}**`),
+  // The settings worker as a file of its own, which only the store's default would load: the
+  // app starts it from its own chunk (settings_file_system.ts).
+  'static/opfs_worker-*.js',
+];
 const PRECACHED_EXTENSIONS = /\.(js|css|html|json|jpg|png|webp|svg|woff2|webmanifest)$/;
 // Workbox's own per-file limit. A bigger file is left out of the precache with only a
 // warning, and the app then breaks offline; `precacheSizeGuard` turns that into a failure.
@@ -36,32 +33,6 @@ async function* filesUnder(folder: string): AsyncGenerator<string> {
     if (entry.isDirectory()) yield* filesUnder(path);
     else yield path;
   }
-}
-
-/**
- * The web manifest in the precache without its revision, for the same reason as the other
- * unhashed files: the browser fetches it itself, and with a revision the precache fetched it
- * a second time. Workbox adds the plugin's own entries after `dontCacheBustURLsMatching` has
- * run, so this goes through the plugin's API.
- */
-function manifestWithoutRevision(): Plugin {
-  return {
-    name: 'velmora-manifest-without-revision',
-    apply: 'build',
-    // After the plugin has resolved its options (its own configResolved), before it writes
-    // the service worker.
-    buildStart() {
-      const pwa = this.environment.config.plugins.find((plugin) => plugin.name === 'vite-plugin-pwa');
-      const api = pwa?.api as VitePluginPWAAPI | undefined;
-      api?.extendManifestEntries((entries) =>
-        entries.map((entry) =>
-          typeof entry !== 'string' && entry.url.endsWith('.webmanifest')
-            ? { ...entry, revision: null }
-            : entry,
-        ),
-      );
-    },
-  };
 }
 
 /** Fails the build when a file that should be precached is over Workbox's size limit. */
@@ -146,27 +117,24 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      // Our own service worker (src/sw.ts), for the one thing Workbox's generated one cannot
+      // do: revalidate the page's own downloads instead of fetching every file a second time.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: [PRECACHE_PATTERN],
         globIgnores: PRECACHE_IGNORED,
-        dontCacheBustURLsMatching: PRECACHED_WITHOUT_REVISION,
         maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT,
-        // A reload offline is a navigation: answer it with the precached page.
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        runtimeCaching: [
-          {
-            // A picture shows from this cache at once (and offline), and is checked against
-            // the server behind it, so a picture re-made under the same name still arrives:
-            // with validators that check costs a 304 and no picture bytes.
-            urlPattern: /\/assets\/recipe_images\//,
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: PICTURE_CACHE_NAME, cacheableResponse: { statuses: [200] } },
-          },
+        // The page as the browser asks for it, "./": under "index.html" the precache's copy
+        // missed the page's own in the HTTP cache and came a second time.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: './' } : entry)),
+          }),
         ],
       },
     }),
-    manifestWithoutRevision(),
     precacheSizeGuard(),
   ],
   // "assets/" belongs to the packaged asset bundle in public/; Vite's own output goes elsewhere.

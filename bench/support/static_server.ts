@@ -62,6 +62,8 @@ const SLICE_BYTES = 16 * 1024;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface FileAnswer {
+  /** The size and modification time the answer was made from. */
+  readonly stamp: string;
   readonly body: Buffer;
   readonly etag: string;
   readonly lastModified: string;
@@ -81,16 +83,20 @@ export async function serveFolder(folder: string, options: { link?: SlowLink } =
     const file = join(folder, normalize(path === '/' ? '/index.html' : path));
     if (!file.startsWith(folder)) return undefined;
     const key = `${file} ${gzip}`;
-    const known = cache.get(key);
-    if (known !== undefined) return known;
     try {
       const info = await stat(file);
       if (!info.isFile()) return undefined;
+      // Read and compressed once per version of the file: a file changed under the same name
+      // (a test's next version of the app) is served anew, with its new validators.
+      const stamp = `${info.size} ${info.mtimeMs}`;
+      const known = cache.get(key);
+      if (known !== undefined && known.stamp === stamp) return known;
       const raw = await readFile(file);
       const extension = extname(file);
       const gzipped = gzip && COMPRESSED.has(extension);
       const body = gzipped ? gzipSync(raw, { level: 9 }) : raw;
       const answer = {
+        stamp,
         body,
         etag: `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${gzipped ? '-gz' : ''}"`,
         lastModified: info.mtime.toUTCString(),
