@@ -25,7 +25,7 @@ export default tseslint.config(
         'error',
         ...['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration', 'ImportExpression'].map(
           (node) => ({
-            selector: `${node} > Literal.source[value=/^\\.\\.?\\//]:not([value=/\\.(ts|tsx|js|mjs|css|json)$/])`,
+            selector: `${node} > Literal.source[value=/^\\.\\.?\\//]:not([value=/\\.(ts|tsx|js|mjs|css|json)(\\?[\\w&=]*)?$/])`,
             message: 'Write the file extension of a relative import.',
           }),
         ),

@@ -9,7 +9,6 @@
  * slow phone link is the longest step of the whole chain.
  */
 import { OpfsFileSystem } from './storage/index.ts';
-// eslint-disable-next-line no-restricted-syntax -- Vite's inline-worker query follows the extension.
 import OpfsWorker from './storage/opfs_worker.ts?worker&inline';
 
 export const settingsFileSystem = new OpfsFileSystem({ createWorker: () => new OpfsWorker() });
