@@ -49,6 +49,8 @@ async function expectClosed(page: Page, name: string): Promise<void> {
   );
   expect(hit).toBeNull();
   await expect(region).toHaveAttribute('aria-hidden', 'true');
+  // Nothing left running under it.
+  expect(await region.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
   expect(await region.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
   await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
 }
@@ -147,6 +149,7 @@ test('the ingredients button opens the ingredients panel, and a second tap close
 });
 
 test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
+  await page.clock.install();
   await openHome(page);
   // Text is sharp with or without frost (the panel's lines, the title coming back as the
   // panel fades out): leave only the glass and the picture to be looked at.
@@ -184,9 +187,12 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
     expect(held).toEqual(['frosted-edged opacity']);
     return sharpness(page, clip);
   };
+  // The clock held too, so that the panel is not put away while its fade is held.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await tapOn(page, 'button[aria-label="Ingrédients"]');
   const closing = await pausedAt(1);
   await region.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+  await page.clock.runFor(200);
   await expectClosed(page, 'ingredients');
   await tapOn(page, 'button[aria-label="Ingrédients"]');
   const opening = await pausedAt(199);
@@ -270,4 +276,69 @@ test('a malformed catalogue leaves the app running with an empty strip and the e
   await tapOn(page, 'button[aria-label="Info"]');
   await expect(page.locator(`${panel('info')} h2`)).toHaveText('Info');
   await expect(page.locator(`${panel('info')} .info-card-centred`)).toHaveCount(0);
+});
+
+test('a card is named with its units, and the selected one is marked for the ear and the eye', async ({
+  page,
+}) => {
+  await openHome(page);
+  const name = (recipe: CatalogueRecipe) =>
+    `${recipe.title}, ${recipe.readyInMinutes} minutes, ${recipe.servings} portions`;
+  const firstCard = page.getByRole('button', { name: name(first), exact: true });
+  const secondCard = page.getByRole('button', { name: name(second), exact: true });
+  await expect(firstCard).toHaveAttribute('aria-current', 'true');
+  await expect(secondCard).not.toHaveAttribute('aria-current');
+  const ring = (card: typeof firstCard) => card.evaluate((element) => getComputedStyle(element).boxShadow);
+  expect(await ring(secondCard)).toBe('none');
+  expect(await ring(firstCard)).not.toBe('none');
+  // The card's own surface stays the frosted white at 30 %.
+  await expect(firstCard).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.3)');
+
+  await tapOn(page, '[data-index="1"] .recipe-card');
+  await expect(secondCard).toHaveAttribute('aria-current', 'true');
+  await expect(firstCard).not.toHaveAttribute('aria-current');
+});
+
+test('a long description costs no more than the three lines it shows', async ({ page }) => {
+  const description = 'Une description sans fin. '.repeat(200_000); // 5.2 million characters
+  const document = [
+    { ...catalogue[0], id: 1, description },
+    { ...catalogue[1], id: 2 },
+  ];
+  await page.route('**/assets/data/recipes.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(document) }),
+  );
+  await openHome(page);
+  const shown = page.locator(`${shownLayer} .home-description`);
+  await expect(shown).toHaveText(/^Une description sans fin\./);
+  const text = (await shown.textContent())!;
+  expect(text.length).toBeLessThan(2_000);
+  // Still three lines, cut off: the box is as high as three lines and its text overflows it.
+  const [height, lineHeight, overflows] = await shown.evaluate((element) => [
+    element.clientHeight,
+    parseFloat(getComputedStyle(element).lineHeight) || 16 * 1.15,
+    element.scrollHeight > element.clientHeight,
+  ]);
+  expect(Math.round(height / (lineHeight as number))).toBe(3);
+  expect(overflows).toBe(true);
+});
+
+test.describe('in a desktop window', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test('the app stands upright in a centred column of a phone’s proportions', async ({ page }) => {
+    await openHome(page);
+    const root = (await page.locator('[data-app-root]').boundingBox())!;
+    // 800 * 9 / 19.5 = 369.2 wide; (1280 - 369) / 2 = 455.5 from the left.
+    expect([root.x, root.y, root.width, root.height]).toEqual([455, 0, 369, 800]);
+    const strip = (await page.locator('.recipe-strip').boundingBox())!;
+    // The strip is as wide as the column less its 16 px insets, and lies along the bottom.
+    expect([strip.x, strip.width]).toEqual([455 + 16, 369 - 32]);
+    expect(strip.y + strip.height).toBeCloseTo(800 - 16, 0);
+  });
 });

@@ -433,6 +433,7 @@ function PanelRegion(props: PanelRegionProps) {
   const [built, setBuilt] = createSignal(untrack(open));
   const [closed, setClosed] = createSignal(!untrack(open));
   let closing: ReturnType<typeof setTimeout> | undefined;
+  let fade: HTMLDivElement | undefined;
   onCleanup(() => clearTimeout(closing));
 
   createComputed(() => {
@@ -442,7 +443,12 @@ function PanelRegion(props: PanelRegionProps) {
       setBuilt(true);
       setClosed(false);
     } else {
-      closing = setTimeout(() => setClosed(true), HOME_FADE_MS);
+      closing = setTimeout(() => {
+        // The fade is over by the clock; a frame-late remainder would otherwise stay
+        // unfinished under the skipped panel, for as long as it stays closed.
+        for (const animation of fade?.getAnimations?.({ subtree: true }) ?? []) animation.finish();
+        setClosed(true);
+      }, HOME_FADE_MS);
     }
   });
 
@@ -460,6 +466,7 @@ function PanelRegion(props: PanelRegionProps) {
     <div class="home-panel-region" data-panel={panel}>
       <Show when={built()}>
         <div
+          ref={fade}
           class="home-panel-fade"
           classList={{ 'is-leaving': !open(), 'is-closed': closed() }}
           inert={!open()}
