@@ -13,7 +13,8 @@ import { centreOf, tap } from '../../e2e/support/touch.ts';
  * asserts a time; the machine is shared and noisy, so read the ratios.
  */
 
-test.use({ serviceWorkers: 'block' });
+// Tracing runs script of its own in the page on every action, which would count in the figures.
+test.use({ serviceWorkers: 'block', trace: 'off' });
 
 const OUT = join(import.meta.dirname, '..', '..', appOutDir());
 const RUNS = 7;
@@ -167,40 +168,80 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-test('script time per panel tap with the CPU slowed down four times', async ({ page }) => {
-  await openHome(page);
-  await page.locator('.recipe-card').first().waitFor();
-  await settle(page);
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable');
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
+test('script time per panel tap with the CPU slowed down four times, before and after', async ({
+  browser,
+}) => {
+  test.setTimeout(600_000);
+  const { serveFolder } = await import('../support/static_server.ts');
+  const { buildsToCompare, openHomeAt } = await import('./builds.ts');
   const taps = [
     ['open ingredients', 'Ingrédients'],
     ['swap to instructions', 'Instructions'],
     ['swap to info', 'Info'],
     ['close info', 'Info'],
   ] as const;
-  const samples = new Map<string, number[]>(taps.map(([label]) => [label, []]));
-  for (let round = 0; round < 5; round++) {
-    for (const [label, name] of taps) {
-      const point = await centreOf(page, `button[aria-label="${name}"]`);
-      const before = await scriptSeconds(session);
-      await tap(page, point);
-      await settle(page);
-      samples.get(label)!.push((await scriptSeconds(session)) - before);
+  const ROUNDS = 9;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // label -> build -> [within the fade, within 1.5 s] per round, in ms
+  const samples = new Map<string, Map<string, [number[], number[]]>>(
+    taps.map(([label]) => [label, new Map()]),
+  );
+  const builds = buildsToCompare();
+  for (const build of builds) {
+    const server = await serveFolder(build.folder);
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    try {
+      await openHomeAt(page, server.url);
+      await pause(1500);
+      const points = new Map<string, { x: number; y: number }>();
+      for (const [, name] of taps) points.set(name, await centreOf(page, `button[aria-label="${name}"]`));
+      const session = await context.newCDPSession(page);
+      await session.send('Performance.enable');
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      for (const [label] of taps) samples.get(label)!.set(build.label, [[], []]);
+      // The first round builds each panel once; the rounds after it are the taps of a user
+      // who has opened them before.
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [label, name] of taps) {
+          const start = await scriptSeconds(session);
+          await tap(page, points.get(name)!);
+          await pause(400);
+          const faded = await scriptSeconds(session);
+          await pause(1100);
+          const settled = await scriptSeconds(session);
+          const [withinFade, withinAll] = samples.get(label)!.get(build.label)!;
+          withinFade.push((faded - start) * 1000);
+          withinAll.push((settled - start) * 1000);
+        }
+      }
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    } finally {
+      await context.close();
+      await server.close();
     }
   }
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
   console.log(
     table(
-      ['panel tap (4x CPU slowdown)', 'median script', 'max script'],
-      [...samples].map(([label, seconds]) => [
+      [
+        'panel tap (4x CPU slowdown)',
+        ...builds.flatMap((build) => [
+          `${build.label}: 400 ms`,
+          `${build.label}: 1.5 s`,
+          `${build.label}: first`,
+        ]),
+      ],
+      [...samples].map(([label, byBuild]) => [
         label,
-        `${(median(seconds) * 1000).toFixed(2)} ms`,
-        `${(Math.max(...seconds) * 1000).toFixed(2)} ms`,
+        ...builds.flatMap((build) => {
+          const [withinFade, withinAll] = byBuild.get(build.label)!;
+          return [ms(median(withinFade.slice(1))), ms(median(withinAll.slice(1))), ms(withinAll[0]!)];
+        }),
       ]),
-    ) + '(script time counted over the tap and its 200 ms fade)\n',
+    ) +
+      `(median script time of rounds 2-${ROUNDS}: over the tap and its 200 ms fade, and over everything\n` +
+      ' the tap sets off within 1.5 s, the wake lock included; "first": round 1, where each panel is built)\n',
   );
 });
 

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { test } from '@playwright/test';
+import { test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openHome } from '../../e2e/support/app.ts';
 import { centreOf, tap } from '../../e2e/support/touch.ts';
+import { serveFolder } from '../support/static_server.ts';
+import { buildsToCompare, median, openHomeAt, table, type Build } from './builds.ts';
 
 /**
  * How readable the title is over each recipe's picture: the WCAG contrast ratio between the
@@ -58,4 +60,242 @@ test('contrast of the title over every recipe picture', async ({ page }) => {
     `\n${'title over picture (no shadow)'.padEnd(36)} ${'median'.padStart(7)} ${'p10'.padStart(7)}`,
   );
   console.log(`${rows.join('\n')}\n`);
+});
+
+/* The panel buttons' glyphs and the panels' text, per picture, in both themes -------- */
+
+type Rgb = readonly [number, number, number];
+const THEMES = ['light', 'dark'] as const;
+
+function contrast(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+function pixelLuminance(data: Buffer, channels: number, index: number): number {
+  return luminance(data[index * channels]!, data[index * channels + 1]!, data[index * channels + 2]!);
+}
+
+async function rawShot(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  return sharp(await page.screenshot({ clip }))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+}
+
+/** Shows recipe `index` and waits until its picture and every fade are done. */
+async function showRecipe(page: Page, index: number): Promise<void> {
+  const card = page.locator(`[data-index="${index}"] .recipe-card`);
+  await card.evaluate((element: HTMLElement) => {
+    element.scrollIntoView({ inline: 'center' });
+    element.click();
+  });
+  const settled = () => {
+    const picture = document.querySelector<HTMLImageElement>(
+      '.home-background-layer:not(.is-leaving) .home-picture',
+    );
+    return {
+      picture: picture?.complete ?? false,
+      layer: document.querySelector('.home-background-layer')?.outerHTML.slice(0, 300),
+      layers: document.querySelectorAll('.home-background-layer').length,
+      animations: document
+        .getAnimations()
+        .map(
+          (animation) =>
+            `${(animation.effect as KeyframeEffect | null)?.target?.className} ${animation.playState}`,
+        ),
+    };
+  };
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const state = await page.evaluate(settled);
+    if (state.picture && state.layers === 1 && state.animations.length === 0) break;
+    if (Date.now() > deadline) throw new Error(`Recipe ${index} did not settle: ${JSON.stringify(state)}`);
+    await page.waitForTimeout(50);
+  }
+  // The panels' ink follows the picture a moment after it loads.
+  await page.waitForTimeout(100);
+}
+
+/**
+ * The ingredients button's glyph over its circle, from three shots of the circle: as drawn,
+ * with the glyphs hidden (the circle alone), and with the light glyph alone in magenta (where
+ * it lies). Per picture, the median over the glyph's pixels of
+ * - glyph / circle: the light glyph against the circle right under it (what 1.4.11 looks at
+ *   when nothing else edges the glyph);
+ * - edge / circle: the 3 device pixels round the glyph as drawn against the circle alone
+ *   there (an outline's contrast; 1 where there is none);
+ * - glyph / edge: the light glyph against what borders it as drawn.
+ * The glyph stands out by the better of "glyph / circle" and the lesser of the other two.
+ */
+async function glyphContrast(page: Page): Promise<{ glyph: number; edge: number; border: number }> {
+  const circle = page.locator('button[aria-label="Ingrédients"]').locator('..');
+  const clip = (await circle.boundingBox())!;
+  const style = (content: string) => page.addStyleTag({ content });
+  const drawn = await rawShot(page, clip);
+  const hidden = await style('.frosted-icon-button svg { visibility: hidden !important; }');
+  const bare = await rawShot(page, clip);
+  await hidden.evaluate((tag) => (tag as Element).remove());
+  const only = await style(
+    '.frosted-icon-button svg.glyph-outline { visibility: hidden !important; }' +
+      '.frosted-icon-button svg:not(.glyph-outline) { color: #f0f !important; filter: none !important; }',
+  );
+  const marked = await rawShot(page, clip);
+  await only.evaluate((tag) => (tag as Element).remove());
+
+  const { width, height, channels } = marked.info;
+  const inGlyph = (i: number) => {
+    const [r, g, b] = [
+      marked.data[i * channels]!,
+      marked.data[i * channels + 1]!,
+      marked.data[i * channels + 2]!,
+    ];
+    return r > 200 && b > 200 && g < 80;
+  };
+  const glyph: number[] = [];
+  const edge: number[] = [];
+  const border: number[] = [];
+  const glyphDrawn = median(
+    [...Array(width * height).keys()].filter(inGlyph).map((i) => pixelLuminance(drawn.data, channels, i)),
+  );
+  for (let i = 0; i < width * height; i++) {
+    if (inGlyph(i)) {
+      glyph.push(contrast(pixelLuminance(drawn.data, channels, i), pixelLuminance(bare.data, channels, i)));
+      continue;
+    }
+    const x = i % width;
+    const y = Math.floor(i / width);
+    let near = false;
+    for (let dy = -3; dy <= 3 && !near; dy++)
+      for (let dx = -3; dx <= 3 && !near; dx++) {
+        const [nx, ny] = [x + dx, y + dy];
+        if (nx >= 0 && ny >= 0 && nx < width && ny < height && inGlyph(ny * width + nx)) near = true;
+      }
+    if (!near) continue;
+    const drawnHere = pixelLuminance(drawn.data, channels, i);
+    edge.push(contrast(drawnHere, pixelLuminance(bare.data, channels, i)));
+    border.push(contrast(glyphDrawn, drawnHere));
+  }
+  return { glyph: median(glyph), edge: median(edge), border: median(border) };
+}
+
+/**
+ * The ingredients panel's text colour against the glass under its lines, pixel by pixel
+ * with the text taken away, as the title's above; median and 10th percentile per picture.
+ * Body text asks for 4.5 : 1.
+ */
+async function panelTextContrast(page: Page): Promise<{ median: number; p10: number }> {
+  const lines = page.locator('[data-panel="ingredients"] .list-card-line');
+  const ink = await lines.first().evaluate((line) => getComputedStyle(line).color);
+  const [r, g, b] = (ink.match(/\d+(\.\d+)?/g) ?? []).map(Number) as unknown as Rgb;
+  const text = luminance(r, g, b);
+  const hide = await page.addStyleTag({
+    content: '.home-panel, .home-panel * { color: transparent !important; }',
+  });
+  const boxes = await lines.evaluateAll((found) =>
+    found.map((line) => {
+      const box = line.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    }),
+  );
+  // One shot of the panel; the pixels under each line that shows inside it, one per CSS pixel.
+  const panel = (await page.locator('[data-panel="ingredients"] .home-panel').boundingBox())!;
+  const { data, info } = await rawShot(page, panel);
+  const scale = info.width / panel.width;
+  const ratios: number[] = [];
+  for (const box of boxes) {
+    const top = Math.max(box.y, panel.y);
+    const bottom = Math.min(box.y + box.height, panel.y + panel.height);
+    for (let y = top; y < bottom; y++)
+      for (let x = box.x; x < box.x + box.width; x++) {
+        const px = Math.floor((x - panel.x) * scale);
+        const py = Math.floor((y - panel.y) * scale);
+        if (px < 0 || py < 0 || px >= info.width || py >= info.height) continue;
+        ratios.push(contrast(text, pixelLuminance(data, info.channels, py * info.width + px)));
+      }
+  }
+  await hide.evaluate((tag) => (tag as Element).remove());
+  ratios.sort((a, b) => a - b);
+  return { median: ratios[ratios.length >> 1]!, p10: ratios[Math.floor(ratios.length / 10)]! };
+}
+
+async function measureBuild(browser: Browser, build: Build, theme: (typeof THEMES)[number]) {
+  const server = await serveFolder(build.folder);
+  const context = await browser.newContext({
+    colorScheme: theme,
+    deviceScaleFactor: 3,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  try {
+    await openHomeAt(page, server.url);
+    const glyphs = [];
+    const panels = [];
+    for (let index = 0; index < recipes.length; index++) {
+      await showRecipe(page, index);
+      glyphs.push(await glyphContrast(page));
+    }
+    // Back to the start of the strip: the cards far from the view are not built.
+    await page.locator('.recipe-strip').evaluate((strip) => strip.scrollTo({ left: 0 }));
+    await page.locator('[data-index="0"] .recipe-card').waitFor({ timeout: 10_000 });
+    const ingredients = page.locator('button[aria-label="Ingrédients"]');
+    const settled = () =>
+      page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
+    for (let index = 0; index < recipes.length; index++) {
+      await showRecipe(page, index);
+      await ingredients.evaluate((button: HTMLElement) => button.click());
+      await settled();
+      panels.push(await panelTextContrast(page));
+      await ingredients.evaluate((button: HTMLElement) => button.click());
+      await settled();
+    }
+    return { glyphs, panels };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+test('contrast of the panel buttons’ glyphs and of the panels’ text over every picture, both themes', async ({
+  browser,
+}) => {
+  test.setTimeout(900_000);
+  const builds = buildsToCompare();
+  const glyphRows: string[][] = [];
+  const panelRows: string[][] = [];
+  for (const theme of THEMES) {
+    const measured = [];
+    for (const build of builds) measured.push({ build, ...(await measureBuild(browser, build, theme)) });
+    for (let index = 0; index < recipes.length; index++) {
+      const name = `${theme} ${recipes[index]!.image.replace(/\.\w+$/, '')}`;
+      glyphRows.push([
+        name,
+        ...measured.flatMap(({ glyphs }) => {
+          const { glyph, edge, border } = glyphs[index]!;
+          return [glyph, edge, border, Math.max(glyph, Math.min(edge, border))].map((v) => v.toFixed(2));
+        }),
+      ]);
+      panelRows.push([
+        name,
+        ...measured.flatMap(({ panels }) => [
+          panels[index]!.median.toFixed(2),
+          panels[index]!.p10.toFixed(2),
+        ]),
+      ]);
+    }
+  }
+  const columns = (labels: readonly string[]) =>
+    builds.flatMap((build) => labels.map((label) => `${build.label} ${label}`));
+  console.log(
+    table(
+      [
+        'glyph of the ingredients button',
+        ...columns(['glyph/circle', 'edge/circle', 'glyph/edge', 'stands out']),
+      ],
+      glyphRows,
+    ) +
+      '(medians over the glyph; "stands out" is the better of glyph/circle and the lesser of the other two; 3 : 1 asked)\n',
+  );
+  console.log(
+    table(['ingredients panel text over the glass', ...columns(['median', 'p10'])], panelRows) +
+      '(text colour against the glass under each line, text taken away; 4.5 : 1 asked)\n',
+  );
 });
