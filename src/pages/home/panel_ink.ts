@@ -75,28 +75,37 @@ export async function samplePanelBackdrop(
   picture: HTMLImageElement,
   screen: { readonly width: number; readonly height: number },
 ): Promise<Uint8ClampedArray | undefined> {
-  const { naturalWidth: width, naturalHeight: height } = picture;
-  if (typeof createImageBitmap !== 'function' || width === 0 || height === 0) return undefined;
-  // Cover: the scale that fills the screen, and the part of the picture that shows.
-  const scale = Math.max(screen.width / width, screen.height / height);
-  const shownWidth = screen.width / scale;
-  const shownHeight = screen.height / scale;
-  const left = (width - shownWidth) / 2 + PANEL_AREA.left * shownWidth;
-  const top = (height - shownHeight) / 2 + PANEL_AREA.top * shownHeight;
+  const { naturalWidth, naturalHeight } = picture;
+  if (typeof createImageBitmap !== 'function' || naturalWidth === 0 || naturalHeight === 0) return undefined;
   try {
-    const bitmap = await createImageBitmap(
-      picture,
-      Math.round(left),
-      Math.round(top),
-      Math.max(1, Math.round(PANEL_AREA.width * shownWidth)),
-      Math.max(1, Math.round(PANEL_AREA.height * shownHeight)),
-      { resizeWidth: SAMPLE.width, resizeHeight: SAMPLE.height, resizeQuality: 'medium' },
-    );
+    // The whole picture made small first: a crop given to createImageBitmap itself would be
+    // read in the file's pixels, which a picture from a srcset does not report.
+    const width = 64;
+    const height = Math.max(1, Math.round((width * naturalHeight) / naturalWidth));
+    const small = await createImageBitmap(picture, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'medium',
+    });
+    // Cover: the scale that fills the screen, and the part of the picture that shows.
+    const scale = Math.max(screen.width / width, screen.height / height);
+    const shownWidth = screen.width / scale;
+    const shownHeight = screen.height / scale;
     const canvas = new OffscreenCanvas(SAMPLE.width, SAMPLE.height);
     const context = canvas.getContext('2d');
     if (context === null) return undefined;
-    context.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    context.drawImage(
+      small,
+      (width - shownWidth) / 2 + PANEL_AREA.left * shownWidth,
+      (height - shownHeight) / 2 + PANEL_AREA.top * shownHeight,
+      PANEL_AREA.width * shownWidth,
+      PANEL_AREA.height * shownHeight,
+      0,
+      0,
+      SAMPLE.width,
+      SAMPLE.height,
+    );
+    small.close();
     return context.getImageData(0, 0, SAMPLE.width, SAMPLE.height).data;
   } catch {
     // A picture that cannot be read back keeps the theme's text colour.
