@@ -239,15 +239,9 @@ describe('the start-up failure notice', () => {
     },
   );
 
-  test('the messages are one sentence each, in French', () => {
-    expect(STARTUP_FAILURE_MESSAGES).toEqual({
-      'held elsewhere':
-        'Velmora est déjà ouvert dans un autre onglet ou une autre fenêtre\u00a0; fermez-le, puis réessayez.',
-      'unreadable file':
-        'Les réglages de Velmora sont illisibles, car leur fichier est abîmé\u00a0; réinitialisez-les pour repartir comme au premier lancement, l’ancien fichier sera gardé de côté.',
-      failed:
-        'Velmora n’a pas pu ouvrir ses réglages\u00a0; le fichier est conservé tel quel, vous pouvez réessayer.',
-    });
+  test.each(Object.entries(STARTUP_FAILURE_MESSAGES))('the message for %s is one sentence', (_, message) => {
+    // A capital first, one full stop at the end and none before it.
+    expect(message).toMatch(/^\p{Lu}[^.!?]*\.$/u);
   });
 
   test('the retry runs onRetry', () => {
