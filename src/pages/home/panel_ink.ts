@@ -12,6 +12,8 @@
  * the area the panels cover: the middle two thirds across and the middle half down.
  */
 
+import { runInBackground } from '../../platform/worker/index.ts';
+
 export type Ink = '#000000' | '#ffffff';
 
 export type Rgb = readonly [number, number, number];
@@ -66,49 +68,71 @@ export function parseHexColour(colour: string): Rgb {
   return [parseInt(match[1]!, 16), parseInt(match[2]!, 16), parseInt(match[3]!, 16)];
 }
 
+/** What the sampling worker is given: the picture's address and size, and the screen's size. */
+export interface BackdropRequest {
+  readonly url: string;
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+  readonly screen: { readonly width: number; readonly height: number };
+}
+
 /**
  * The pixels of `picture` under the panels, when it covers a `screen`-sized area (as
- * `object-fit: cover` scales it), sampled small. Undefined where the browser cannot sample
- * (no `createImageBitmap`, a picture that is not decoded).
+ * `object-fit: cover` scales it), sampled small. The picture is read again and made small in
+ * a worker (panel_ink_worker.ts): made small here, a 2560-pixel square held the page's thread
+ * for some 40 ms, four times that on a slow phone. Undefined where it cannot be sampled (no
+ * workers, a picture not decoded, one that cannot be read back).
  */
 export async function samplePanelBackdrop(
   picture: HTMLImageElement,
   screen: { readonly width: number; readonly height: number },
 ): Promise<Uint8ClampedArray | undefined> {
   const { naturalWidth, naturalHeight } = picture;
-  if (typeof createImageBitmap !== 'function' || naturalWidth === 0 || naturalHeight === 0) return undefined;
+  const url = picture.currentSrc || picture.src;
+  if (typeof Worker !== 'function' || url === '' || naturalWidth === 0 || naturalHeight === 0)
+    return undefined;
   try {
-    // The whole picture made small first: a crop given to createImageBitmap itself would be
-    // read in the file's pixels, which a picture from a srcset does not report.
-    const width = 64;
-    const height = Math.max(1, Math.round((width * naturalHeight) / naturalWidth));
-    const small = await createImageBitmap(picture, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'medium',
-    });
-    // Cover: the scale that fills the screen, and the part of the picture that shows.
-    const scale = Math.max(screen.width / width, screen.height / height);
-    const shownWidth = screen.width / scale;
-    const shownHeight = screen.height / scale;
-    const canvas = new OffscreenCanvas(SAMPLE.width, SAMPLE.height);
-    const context = canvas.getContext('2d');
-    if (context === null) return undefined;
-    context.drawImage(
-      small,
-      (width - shownWidth) / 2 + PANEL_AREA.left * shownWidth,
-      (height - shownHeight) / 2 + PANEL_AREA.top * shownHeight,
-      PANEL_AREA.width * shownWidth,
-      PANEL_AREA.height * shownHeight,
-      0,
-      0,
-      SAMPLE.width,
-      SAMPLE.height,
+    return await runInBackground<BackdropRequest, Uint8ClampedArray | undefined>(
+      () => new Worker(new URL('./panel_ink_worker.ts', import.meta.url), { type: 'module' }),
+      { url, naturalWidth, naturalHeight, screen },
     );
-    small.close();
-    return context.getImageData(0, 0, SAMPLE.width, SAMPLE.height).data;
   } catch {
     // A picture that cannot be read back keeps the theme's text colour.
     return undefined;
   }
+}
+
+/** In the worker: the request's picture, fetched (from the cache, as a rule) and sampled. */
+export async function sampleBackdrop(request: BackdropRequest): Promise<Uint8ClampedArray | undefined> {
+  const response = await fetch(request.url);
+  if (!response.ok) return undefined;
+  // The whole picture made small first, then the part under the panels taken from that.
+  const width = 64;
+  const height = Math.max(1, Math.round((width * request.naturalHeight) / request.naturalWidth));
+  const small = await createImageBitmap(await response.blob(), {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'medium',
+  });
+  // Cover: the scale that fills the screen, and the part of the picture that shows.
+  const { screen } = request;
+  const scale = Math.max(screen.width / width, screen.height / height);
+  const shownWidth = screen.width / scale;
+  const shownHeight = screen.height / scale;
+  const canvas = new OffscreenCanvas(SAMPLE.width, SAMPLE.height);
+  const context = canvas.getContext('2d');
+  if (context === null) return undefined;
+  context.drawImage(
+    small,
+    (width - shownWidth) / 2 + PANEL_AREA.left * shownWidth,
+    (height - shownHeight) / 2 + PANEL_AREA.top * shownHeight,
+    PANEL_AREA.width * shownWidth,
+    PANEL_AREA.height * shownHeight,
+    0,
+    0,
+    SAMPLE.width,
+    SAMPLE.height,
+  );
+  small.close();
+  return context.getImageData(0, 0, SAMPLE.width, SAMPLE.height).data;
 }
