@@ -51,7 +51,7 @@ export default defineConfig({
     {
       // The production build, in a folder of the tests' own, then served as a static host would.
       command:
-        `npx vite build --logLevel warn --outDir ${OUT} && ` +
+        `npx vite build --logLevel warn --bypass-lock --outDir ${OUT} && ` +
         `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${OUT}`,
       url: `http://127.0.0.1:${PORT}`,
       cwd: ROOT,
@@ -62,7 +62,7 @@ export default defineConfig({
     {
       // The storage harness (e2e/harness): a small page of its own, built here because the app's build leaves it out.
       command:
-        'npx vite build --logLevel warn --config e2e/harness/vite.config.ts && ' +
+        'npx vite build --logLevel warn --bypass-lock --config e2e/harness/vite.config.ts && ' +
         `npx vite preview --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort()} --strictPort --bypass-lock --outDir ${ROOT}/${harnessOutDir()}`,
       url: `http://127.0.0.1:${harnessPort()}`,
       cwd: ROOT,

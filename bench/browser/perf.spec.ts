@@ -35,6 +35,8 @@ function table(header: readonly string[], rows: readonly (readonly string[])[]):
 test('first screen: JavaScript fetched before the splash paints, compressed', async ({ page }) => {
   await page.goto('/');
   await page.locator('[data-route="/splash"]').waitFor();
+  // The splash is in the page before its logo has painted.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   // Everything requested before the first contentful paint (the splash), the settings
   // worker included; what the page fetches later, when idle, is not the first screen's.
   const paths = await page.evaluate(() => {
