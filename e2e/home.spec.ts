@@ -93,6 +93,9 @@ test('a card tap cross-fades the background to that recipe over 200 ms', async (
   await page.clock.install();
   await openHome(page);
   await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(first.title);
+  // The first picture's own fade-in over: a tap in the middle of it would reverse it, and a
+  // reversed transition runs only for the part it had done.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 
   // Time held still: the old layer's removal waits for the clock, and the fades for the
   // animation timeline, so what is read below is the cross-fade as it starts, every time.
@@ -187,8 +190,13 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
     expect(held).toEqual(['frosted-edged opacity']);
     return sharpness(page, clip);
   };
-  // The clock held too, so that the panel is not put away while its fade is held.
+  // The clock held too, so that the panel is not put away while its fade is held; and the
+  // animation timeline, so that a fade cannot run to its end on a busy machine before it
+  // is held.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
   await tapOn(page, 'button[aria-label="Ingrédients"]');
   const closing = await pausedAt(1);
   await region.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
