@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { plantFile, SETTINGS_FILE } from '../../e2e/support/app.ts';
 import { appOutDir } from '../../e2e/support/ports.ts';
 import { encodeFrame } from '../../src/storage/frame.ts';
 
@@ -32,13 +33,7 @@ export function settingsFileBytes(entries: Record<string, boolean | string> = HO
  * file is written first from a page of the same origin that does not start the app.
  */
 export async function openHomeAt(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}manifest.webmanifest`);
-  await page.evaluate(async (bytes) => {
-    const home = await navigator.storage.getDirectory();
-    const writable = await (await home.getFileHandle('config.box', { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, settingsFileBytes());
+  await plantFile(page, SETTINGS_FILE, settingsFileBytes(), origin);
   await page.goto(origin);
   await expect(page.locator('.recipe-card').first()).toBeVisible();
 }

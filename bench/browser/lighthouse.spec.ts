@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, test } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { encodeFrame } from '../../src/storage/frame.ts';
+import { plantFile, SETTINGS_FILE } from '../../e2e/support/app.ts';
 import { appOutDir } from '../../e2e/support/ports.ts';
 import { serveFolder } from '../support/static_server.ts';
 
@@ -50,13 +51,7 @@ async function audit(url: string, home: boolean): Promise<Audit> {
     if (home) {
       // The settings file written from a page of the origin that does not start the app.
       const page = await context.newPage();
-      await page.goto(`${url}manifest.webmanifest`);
-      await page.evaluate(async (bytes) => {
-        const root = await navigator.storage.getDirectory();
-        const writable = await (await root.getFileHandle('config.box', { create: true })).createWritable();
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      }, HOME_SETTINGS);
+      await plantFile(page, SETTINGS_FILE, HOME_SETTINGS, url);
       await page.close();
     }
     const result = await lighthouse(

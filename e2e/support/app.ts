@@ -22,9 +22,12 @@ export async function seedSettings(page: Page, entries: Record<string, boolean |
   await plantFile(page, SETTINGS_FILE, bytes);
 }
 
-/** Writes `name` in the private file system from a page of the origin that does not start the app. */
-export async function plantFile(page: Page, name: string, bytes: number[]): Promise<void> {
-  await page.goto('/manifest.webmanifest');
+/**
+ * Writes `name` in the private file system from a page of the origin that does not start the
+ * app: the one of the test's base URL, or the app served at `base` (ending in "/").
+ */
+export async function plantFile(page: Page, name: string, bytes: number[], base = '/'): Promise<void> {
+  await page.goto(`${base}manifest.webmanifest`);
   await page.evaluate(
     async ({ name, bytes }) => {
       const home = await navigator.storage.getDirectory();
