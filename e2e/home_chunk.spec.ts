@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
-import { readSettingsFile, screenOf } from './support/app.ts';
+import { readSettingsFile, screenOf, watchErrors } from './support/app.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
 
 /**
@@ -13,15 +13,6 @@ import { centreOf, swipe, tap } from './support/touch.ts';
 test.use({ serviceWorkers: 'block' });
 
 const HOME_CHUNK = '**/static/home_page-*.js';
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 /** From the splash, through the introduction, to the done tap. */
 async function goThroughIntroduction(page: Page): Promise<void> {
@@ -40,7 +31,7 @@ async function expectCompleteHome(page: Page): Promise<void> {
 }
 
 test('a home chunk whose fetch fails once is fetched again, and home shows', async ({ page }) => {
-  const errors = collectErrors(page);
+  const errors = watchErrors(page);
   // The connection drops for a moment: every request for the chunk in the first 200 ms
   // after the first one fails (the chunk's modulepreload and the import itself), as one
   // attempt does on a link that blinks; later ones go through.
@@ -68,7 +59,7 @@ test('a home chunk whose fetch fails once is fetched again, and home shows', asy
 test('a home chunk that is gone loads the current version once, with the done tap already written', async ({
   page,
 }) => {
-  const errors = collectErrors(page);
+  const errors = watchErrors(page);
   let loads = 0;
   page.on('load', () => loads++);
   // The old version's chunk is held until the done tap and then answers 404, as after a new

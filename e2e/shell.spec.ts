@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
-import { privateFiles, screenOf, seedSettings } from './support/app.ts';
+import { privateFiles, screenOf, seedSettings, watchErrors } from './support/app.ts';
 import { swipe } from './support/touch.ts';
 
 /** Page timers (the splash countdown, the settings' quiet time) then run only on `runFor`. */
@@ -8,16 +8,6 @@ async function freezeTime(page: Page): Promise<void> {
   const start = new Date('2026-01-01T08:00:00Z');
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1_000));
-}
-
-/** Collects uncaught errors and console errors, to show a page started cleanly. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
 }
 
 test('a first start shows the splash, titled "Velmora", and creates the settings and lock files', async ({

@@ -71,3 +71,13 @@ export async function privateFiles(
 export async function readSettingsFile(page: Page): Promise<number[] | null> {
   return (await privateFiles(page, [SETTINGS_FILE]))[SETTINGS_FILE] ?? null;
 }
+
+/** Collects uncaught errors and console errors, to show a page ran cleanly. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
