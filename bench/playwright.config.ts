@@ -10,4 +10,6 @@ export default defineConfig({
   retries: 0,
   reporter: 'list',
   timeout: 120_000,
+  // No trace: its snapshotter watches every change to the page and would count in the figures.
+  use: { ...base.use, trace: 'off' },
 });

@@ -152,7 +152,6 @@ test('the ingredients button opens the ingredients panel, and a second tap close
 });
 
 test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
-  await page.clock.install();
   await openHome(page);
   // Text is sharp with or without frost (the panel's lines, the title coming back as the
   // panel fades out): leave only the glass and the picture to be looked at.
@@ -180,27 +179,25 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
         if (target instanceof Element && element.contains(target)) {
           animation.pause();
           animation.currentTime = time;
-          fades.push(`${target.className} ${(animation as CSSTransition).transitionProperty}`);
+          fades.push(`${target.classList[0]} ${(animation as CSSTransition).transitionProperty}`);
         } else {
           animation.finish();
         }
       }
       return fades;
     }, time);
-    expect(held).toEqual(['frosted-edged opacity']);
+    // The surface's opacity, and the region's drawing, which goes off where a fade out ends.
+    expect(held.sort()).toEqual(['frosted-edged opacity', 'home-panel-fade content-visibility']);
     return sharpness(page, clip);
   };
-  // The clock held too, so that the panel is not put away while its fade is held; and the
-  // animation timeline, so that a fade cannot run to its end on a busy machine before it
-  // is held.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  // The animation timeline held, so that a fade cannot run to its end on a busy machine
+  // before it is held.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
   await tapOn(page, 'button[aria-label="Ingrédients"]');
   const closing = await pausedAt(1);
   await region.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
-  await page.clock.runFor(200);
   await expectClosed(page, 'ingredients');
   await tapOn(page, 'button[aria-label="Ingrédients"]');
   const opening = await pausedAt(199);

@@ -13,8 +13,7 @@ import { centreOf, tap } from '../../e2e/support/touch.ts';
  * asserts a time; the machine is shared and noisy, so read the ratios.
  */
 
-// Tracing runs script of its own in the page on every action, which would count in the figures.
-test.use({ serviceWorkers: 'block', trace: 'off' });
+test.use({ serviceWorkers: 'block' });
 
 const OUT = join(import.meta.dirname, '..', '..', appOutDir());
 const RUNS = 7;
@@ -162,6 +161,21 @@ async function scriptSeconds(session: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'ScriptDuration')!.value;
 }
 
+/** The centres of the buttons named `names`, once the home screen has settled, by plain DOM calls. */
+function buttonCentres(page: Page, names: readonly string[]): Promise<Map<string, { x: number; y: number }>> {
+  return page
+    .evaluate(async (names) => {
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      while (document.querySelector('.recipe-card') === null) await pause(50);
+      await pause(1500);
+      return names.map((name) => {
+        const box = document.querySelector(`button[aria-label="${name}"]`)!.getBoundingClientRect();
+        return [name, { x: box.x + box.width / 2, y: box.y + box.height / 2 }] as const;
+      });
+    }, names)
+    .then((entries) => new Map(entries));
+}
+
 async function settle(page: Page): Promise<void> {
   // The panel fades take 200 ms; wait them out and a couple of frames more.
   await page.waitForTimeout(400);
@@ -195,9 +209,14 @@ test('script time per panel tap with the CPU slowed down four times, before and 
     const page = await context.newPage();
     try {
       await openHomeAt(page, server.url);
-      await pause(1500);
-      const points = new Map<string, { x: number; y: number }>();
-      for (const [, name] of taps) points.set(name, await centreOf(page, `button[aria-label="${name}"]`));
+      // Loaded again and read without a locator: the first one Playwright runs in a page adds
+      // capturing listeners of its own for every touch, pointer and click event, which would
+      // count in the figures.
+      await page.goto(server.url);
+      const points = await buttonCentres(
+        page,
+        taps.map(([, name]) => name),
+      );
       const session = await context.newCDPSession(page);
       await session.send('Performance.enable');
       await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });

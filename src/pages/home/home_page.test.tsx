@@ -122,18 +122,14 @@ describe('HomePage and its controller', () => {
 });
 
 describe('observing regions', () => {
-  test('a panel-state change rebuilds neither the background nor the strip', () => {
+  test('a panel-state change rebuilds neither the background, its texts nor the strip', () => {
     const home = renderHome();
     home.load([SOUP, TART]);
     home.takeRuns();
 
     fireEvent.click(home.button('Ingrédients'));
-    expect(home.takeRuns()).toEqual({
-      title: 1,
-      description: 1,
-      ingredientsIcon: 1,
-      ingredientsPanel: 1,
-    });
+    expect(home.takeRuns()).toEqual({ ingredientsIcon: 1, ingredientsPanel: 1 });
+    expect(home.$('.home-title')!.classList.contains('is-hidden')).toBe(true);
 
     fireEvent.click(home.button('Info'));
     expect(home.takeRuns()).toEqual({ ingredientsIcon: 1, infoIcon: 1, infoPanel: 1 });
@@ -240,8 +236,7 @@ describe('panel buttons and background tap', () => {
       true,
     );
     expect(home.panel('instructions')!.textContent).toContain('Piler le basilic');
-    vi.advanceTimersByTime(HOME_FADE_MS);
-    expect(home.$('[data-panel="ingredients"] .home-panel-fade')!.classList.contains('is-closed')).toBe(true);
+    expect(home.$('[data-panel="ingredients"] .home-panel-fade')!.inert).toBe(true);
   });
 
   test('a background tap closes the open panel; in the overview it changes nothing', () => {
@@ -277,7 +272,8 @@ describe('a closed panel', () => {
   const region = (home: ReturnType<typeof renderHome>, panel: string) =>
     home.$(`[data-panel="${panel}"] .home-panel-fade`)!;
 
-  test('is gone for a screen reader and for taps at once, and is not drawn after its fade', () => {
+  // That it is not drawn once its fade is over is the style sheet's work: the browser tests see it.
+  test('is gone for a screen reader and for taps at once, and stays so after its fade', () => {
     vi.useFakeTimers();
     const home = renderHome();
     home.load([SOUP]);
@@ -295,10 +291,12 @@ describe('a closed panel', () => {
       'true',
       'home-panel-fade is-leaving',
     ]);
-    vi.advanceTimersByTime(HOME_FADE_MS - 1);
-    expect(fade.classList.contains('is-closed')).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(fade.classList.contains('is-closed')).toBe(true);
+    vi.advanceTimersByTime(HOME_FADE_MS * 5);
+    expect([fade.inert, fade.getAttribute('aria-hidden'), fade.className]).toEqual([
+      true,
+      'true',
+      'home-panel-fade is-leaving',
+    ]);
   });
 
   test('opens again as it was left, over the same recipe, without being built again', () => {

@@ -277,22 +277,18 @@ function BackgroundLayerView(props: BackgroundLayerProps) {
     props.noteRun('background');
     return recipeImageUrl(layer.recipe());
   });
+  // The texts follow the recipe and the column's width, not the panels: a tap that opens
+  // or closes a panel only hides or shows them.
   const title = createMemo(() => {
     props.noteRun('title');
-    return {
-      text: visiblePrefix(layer.recipe().title ?? '', { ...TITLE_LINES, width: textColumnWidth() }),
-      hidden: !props.overview,
-    };
+    return visiblePrefix(layer.recipe().title ?? '', { ...TITLE_LINES, width: textColumnWidth() });
   });
   const description = createMemo(() => {
     props.noteRun('description');
-    return {
-      text: visiblePrefix(layer.recipe().description ?? '', {
-        ...DESCRIPTION_LINES,
-        width: textColumnWidth(),
-      }),
-      hidden: !props.overview,
-    };
+    return visiblePrefix(layer.recipe().description ?? '', {
+      ...DESCRIPTION_LINES,
+      width: textColumnWidth(),
+    });
   });
 
   return (
@@ -315,11 +311,11 @@ function BackgroundLayerView(props: BackgroundLayerProps) {
         {(_url) => <RecipePicture recipe={untrack(layer.recipe)} use="background" class="home-picture" />}
       </Show>
       <div class="home-texts">
-        <h1 class="home-title" classList={{ 'is-hidden': title().hidden }}>
-          {title().text}
+        <h1 class="home-title" classList={{ 'is-hidden': !props.overview }}>
+          {title()}
         </h1>
-        <p class="home-description" classList={{ 'is-hidden': description().hidden }}>
-          {description().text}
+        <p class="home-description" classList={{ 'is-hidden': !props.overview }}>
+          {description()}
         </p>
       </div>
     </div>
@@ -341,12 +337,14 @@ function PanelButton(props: PanelButtonProps) {
     props.noteRun(`${panel}Icon`);
     return props.open;
   });
+  // Its own memo: in the button's one attribute effect, a tap would look the name up again.
+  const label = createMemo(() => translate(panel));
   const Icon = untrack(() => props.icon);
   return frostedIconButton(
     <button
       type="button"
       class="icon-button"
-      aria-label={translate(panel)}
+      aria-label={label()}
       aria-pressed={open()}
       onClick={() => props.onTap()}
     >
@@ -417,12 +415,12 @@ interface PanelRegionProps extends RegionProps {
  * A panel region: the panel while its flag is set, else nothing.
  *
  * The panel is built the first time it opens and then kept: a tap only moves it between
- * three states by a class and two attributes, and its content is built again only when it
+ * its states by a class and two attributes, and its content is built again only when it
  * is shown for another recipe than last time.
  *
  *   open     fades in over HOME_FADE_MS from wherever it stands
- *   leaving  fades out; inert and hidden from screen readers at once
- *   closed   HOME_FADE_MS later: display none, so it has no size and takes no taps
+ *   leaving  fades out; inert and hidden from screen readers at once, and once the fade
+ *            is over not drawn at all (home.css ends it there, with no script in the tap)
  *
  * The fade's opacity sits on the frosted surface itself (see home.css): on a wrapper it
  * would cut the surface off from the backdrop that it blurs.
@@ -430,27 +428,8 @@ interface PanelRegionProps extends RegionProps {
 function PanelRegion(props: PanelRegionProps) {
   const panel = untrack(() => props.panel);
   const open = () => props.open;
-  const [built, setBuilt] = createSignal(untrack(open));
-  const [closed, setClosed] = createSignal(!untrack(open));
-  let closing: ReturnType<typeof setTimeout> | undefined;
-  let fade: HTMLDivElement | undefined;
-  onCleanup(() => clearTimeout(closing));
-
-  createComputed(() => {
-    const isOpen = open();
-    clearTimeout(closing);
-    if (isOpen) {
-      setBuilt(true);
-      setClosed(false);
-    } else {
-      closing = setTimeout(() => {
-        // The fade is over by the clock; a frame-late remainder would otherwise stay
-        // unfinished under the skipped panel, for as long as it stays closed.
-        for (const animation of fade?.getAnimations?.({ subtree: true }) ?? []) animation.finish();
-        setClosed(true);
-      }, HOME_FADE_MS);
-    }
-  });
+  // Set once, by the first opening; never cleared, so the panel is never built twice.
+  const built = createMemo((wasBuilt: boolean) => wasBuilt || open(), false);
 
   // The recipe shown: followed while open, kept while closed, so that opening the panel
   // again over the same recipe finds its content as it left it.
@@ -466,9 +445,8 @@ function PanelRegion(props: PanelRegionProps) {
     <div class="home-panel-region" data-panel={panel}>
       <Show when={built()}>
         <div
-          ref={fade}
           class="home-panel-fade"
-          classList={{ 'is-leaving': !open(), 'is-closed': closed() }}
+          classList={{ 'is-leaving': !open() }}
           inert={!open()}
           aria-hidden={open() ? undefined : 'true'}
         >
