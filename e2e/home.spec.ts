@@ -304,6 +304,36 @@ test('a card is named with its units, and the selected one is marked for the ear
   await expect(firstCard).not.toHaveAttribute('aria-current');
 });
 
+test('the panels’ text is white over a dark picture’s glass and black over a light one, dark theme', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openHome(page);
+  await tapOn(page, 'button[aria-label="Ingrédients"]');
+  const line = page.locator(`${panel('ingredients')} .list-card-line`).first();
+  const show = async (image: string) => {
+    const index = catalogue.findIndex((recipe) => recipe.image.startsWith(image));
+    const card = `[data-index="${index}"] .recipe-card`;
+    // The strip builds the cards near its view: scroll until this one is built.
+    await expect
+      .poll(async () => {
+        await page.locator('.recipe-strip').evaluate((strip) => strip.scrollBy({ left: 150 }));
+        return page.locator(card).count();
+      })
+      .toBe(1);
+    await page.locator(card).evaluate((element) => element.scrollIntoView({ inline: 'center' }));
+    await tapOn(page, card);
+    await expect(line).toContainText(catalogue[index]!.ingredients[0]!);
+  };
+  // The soup's glass is dark under the text, though bright parts of the bowl lie round it
+  // and the blur lends the glass a little of them: white reads there, black would not.
+  await show('veloute-carottes');
+  await expect(line).toHaveCSS('color', 'rgb(255, 255, 255)');
+  // The roast chicken's glass, pale and golden, takes black.
+  await show('poulet-roti');
+  await expect(line).toHaveCSS('color', 'rgb(0, 0, 0)');
+});
+
 test('a long description costs no more than the three lines it shows', async ({ page }) => {
   const description = 'Une description sans fin. '.repeat(200_000); // 5.2 million characters
   const document = [

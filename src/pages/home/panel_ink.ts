@@ -8,8 +8,9 @@
  *
  *   glass = 30 % white + 70 % (70 % picture + 30 % canvas), channel by channel
  *
- * The picture is sampled once per picture (and theme), small and off the main thread, at
- * the area the panels cover: the middle two thirds across and the middle half down.
+ * The picture is sampled once per picture, small, off the main thread and blurred as the
+ * glass blurs it, where the panels' text lies: the middle two thirds across and the middle
+ * half down, below the header.
  */
 
 import { runInBackground } from '../../platform/worker/index.ts';
@@ -21,8 +22,73 @@ export type Rgb = readonly [number, number, number];
 /** Where the panels lie on the screen, as fractions of W and H. */
 export const PANEL_AREA = { left: 1 / 6, top: 1 / 4, width: 2 / 3, height: 1 / 2 } as const;
 
-/** The size of the sample of the picture under the panels, in pixels. */
-const SAMPLE = { width: 16, height: 24 } as const;
+/**
+ * A panel's text starts under its header (16 px padding, the 16 px title, 8 px and the
+ * divider: 44 CSS px, see home.css) and runs to its foot; the ink is chosen for that part.
+ */
+const PANEL_HEADER_PX = 44;
+
+/** The glass's blur, as a standard deviation in CSS px (home.css: blur(10px)). */
+const GLASS_BLUR_PX = 10;
+
+/** One pixel of the sample covers this many CSS px each way. */
+const SAMPLE_CELL_PX = 8;
+
+/**
+ * The sample reaches this far round the text on every side: the blur brings what lies
+ * there into the glass under the text.
+ */
+const SAMPLE_MARGIN_PX = 4 * SAMPLE_CELL_PX;
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The part of a `screen`-sized home screen that the panels' text lies over, in CSS px. */
+export function panelTextArea(screen: { readonly width: number; readonly height: number }): Rect {
+  return {
+    x: PANEL_AREA.left * screen.width,
+    y: PANEL_AREA.top * screen.height + PANEL_HEADER_PX,
+    width: PANEL_AREA.width * screen.width,
+    height: Math.max(SAMPLE_CELL_PX, PANEL_AREA.height * screen.height - PANEL_HEADER_PX),
+  };
+}
+
+/**
+ * `pixels` (RGBA, `width` x `height`) blurred with a Gaussian of standard deviation `sigma`
+ * pixels, as the glass blurs its backdrop: one pass across, one down, the edge pixels
+ * repeated beyond the edge.
+ */
+export function gaussianBlur(
+  pixels: Uint8ClampedArray,
+  width: number,
+  height: number,
+  sigma: number,
+): Uint8ClampedArray {
+  const radius = Math.max(1, Math.ceil(3 * sigma));
+  const weights = Array.from({ length: 2 * radius + 1 }, (_, i) =>
+    Math.exp(-((i - radius) ** 2) / (2 * sigma ** 2)),
+  );
+  const sum = weights.reduce((a, b) => a + b, 0);
+  const kernel = weights.map((weight) => weight / sum);
+  const pass = (from: Uint8ClampedArray, step: (x: number, y: number, d: number) => number) => {
+    const to = new Uint8ClampedArray(from.length);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++)
+        for (let c = 0; c < 4; c++) {
+          let value = 0;
+          for (let d = -radius; d <= radius; d++) value += kernel[d + radius]! * from[step(x, y, d) * 4 + c]!;
+          to[(y * width + x) * 4 + c] = value;
+        }
+    return to;
+  };
+  const clamp = (v: number, size: number) => Math.min(size - 1, Math.max(0, v));
+  const across = pass(pixels, (x, y, d) => y * width + clamp(x + d, width));
+  return pass(across, (x, y, d) => clamp(y + d, height) * width + x);
+}
 
 function linear(channel: number): number {
   const c = channel / 255;
@@ -77,8 +143,8 @@ export interface BackdropRequest {
 }
 
 /**
- * The pixels of `picture` under the panels, when it covers a `screen`-sized area (as
- * `object-fit: cover` scales it), sampled small. The picture is read again and made small in
+ * The pixels of `picture` under the panels' text, when it covers a `screen`-sized area (as
+ * `object-fit: cover` scales it), sampled small and blurred as the glass blurs them. The picture is read again and made small in
  * a worker (panel_ink_worker.ts): made small here, a 2560-pixel square held the page's thread
  * for some 40 ms, four times that on a slow phone. Undefined where it cannot be sampled (no
  * workers, a picture not decoded, one that cannot be read back).
@@ -102,37 +168,61 @@ export async function samplePanelBackdrop(
   }
 }
 
-/** In the worker: the request's picture, fetched (from the cache, as a rule) and sampled. */
+/**
+ * In the worker: the request's picture, fetched (from the cache, as a rule), laid out as the
+ * screen covers with it, blurred as the glass blurs it, and cut to the panels' text area.
+ * The glass's own blur moves the median of what lies under the text by as much as the
+ * choice between black and white can stand, so it is part of the sample.
+ */
 export async function sampleBackdrop(request: BackdropRequest): Promise<Uint8ClampedArray | undefined> {
   const response = await fetch(request.url);
   if (!response.ok) return undefined;
-  // The whole picture made small first, then the part under the panels taken from that.
-  const width = 64;
-  const height = Math.max(1, Math.round((width * request.naturalHeight) / request.naturalWidth));
+  const { screen } = request;
+  // Cover: the picture scaled to fill the screen, centred; its size on the screen in CSS px.
+  const scale = Math.max(screen.width / request.naturalWidth, screen.height / request.naturalHeight);
+  const drawnWidth = request.naturalWidth * scale;
+  const drawnHeight = request.naturalHeight * scale;
+  // The whole picture made small first (half a sample pixel per pixel), then the part
+  // under the text and its margin taken from that.
+  const smallScale = 2 / SAMPLE_CELL_PX;
   const small = await createImageBitmap(await response.blob(), {
-    resizeWidth: width,
-    resizeHeight: height,
+    resizeWidth: Math.max(1, Math.round(drawnWidth * smallScale)),
+    resizeHeight: Math.max(1, Math.round(drawnHeight * smallScale)),
     resizeQuality: 'medium',
   });
-  // Cover: the scale that fills the screen, and the part of the picture that shows.
-  const { screen } = request;
-  const scale = Math.max(screen.width / width, screen.height / height);
-  const shownWidth = screen.width / scale;
-  const shownHeight = screen.height / scale;
-  const canvas = new OffscreenCanvas(SAMPLE.width, SAMPLE.height);
+  const text = panelTextArea(screen);
+  const margin = SAMPLE_MARGIN_PX / SAMPLE_CELL_PX;
+  const inner = {
+    width: Math.max(1, Math.round(text.width / SAMPLE_CELL_PX)),
+    height: Math.max(1, Math.round(text.height / SAMPLE_CELL_PX)),
+  };
+  const outer = { width: inner.width + 2 * margin, height: inner.height + 2 * margin };
+  const canvas = new OffscreenCanvas(outer.width, outer.height);
   const context = canvas.getContext('2d');
   if (context === null) return undefined;
   context.drawImage(
     small,
-    (width - shownWidth) / 2 + PANEL_AREA.left * shownWidth,
-    (height - shownHeight) / 2 + PANEL_AREA.top * shownHeight,
-    PANEL_AREA.width * shownWidth,
-    PANEL_AREA.height * shownHeight,
+    (text.x - SAMPLE_MARGIN_PX - (screen.width - drawnWidth) / 2) * smallScale,
+    (text.y - SAMPLE_MARGIN_PX - (screen.height - drawnHeight) / 2) * smallScale,
+    outer.width * SAMPLE_CELL_PX * smallScale,
+    outer.height * SAMPLE_CELL_PX * smallScale,
     0,
     0,
-    SAMPLE.width,
-    SAMPLE.height,
+    outer.width,
+    outer.height,
   );
   small.close();
-  return context.getImageData(0, 0, SAMPLE.width, SAMPLE.height).data;
+  const blurred = gaussianBlur(
+    context.getImageData(0, 0, outer.width, outer.height).data,
+    outer.width,
+    outer.height,
+    GLASS_BLUR_PX / SAMPLE_CELL_PX,
+  );
+  // The text area alone: the margin was there for the blur.
+  const sample = new Uint8ClampedArray(inner.width * inner.height * 4);
+  for (let y = 0; y < inner.height; y++) {
+    const from = ((y + margin) * outer.width + margin) * 4;
+    sample.set(blurred.subarray(from, from + inner.width * 4), y * inner.width * 4);
+  }
+  return sample;
 }
