@@ -20,7 +20,7 @@ export type Ink = '#000000' | '#ffffff';
 export type Rgb = readonly [number, number, number];
 
 /** Where the panels lie on the screen, as fractions of W and H. */
-export const PANEL_AREA = { left: 1 / 6, top: 1 / 4, width: 2 / 3, height: 1 / 2 } as const;
+const PANEL_AREA = { left: 1 / 6, top: 1 / 4, width: 2 / 3, height: 1 / 2 } as const;
 
 /**
  * A panel's text starts under its header (16 px padding, the 16 px title, 8 px and the
@@ -40,7 +40,7 @@ const SAMPLE_CELL_PX = 8;
  */
 const SAMPLE_MARGIN_PX = 4 * SAMPLE_CELL_PX;
 
-export interface Rect {
+interface Rect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
