@@ -27,7 +27,8 @@ function accepted(rule: string, html: string): boolean {
   return ACCEPTED.some((entry) => entry.rule === rule && html.includes(`class="${entry.className}"`));
 }
 
-async function audit(page: Page): Promise<void> {
+/** What axe finds on the screen as it rests, less the accepted findings. */
+async function findings(page: Page) {
   // Let fades finish, so axe sees the screen as it rests and not half transparent. The route
   // fade and the home screen's fades are Web Animations and CSS transitions, which the
   // document lists until they end (getAnimations() brings a transition just asked for in).
@@ -40,15 +41,30 @@ async function audit(page: Page): Promise<void> {
       targets: nodes.filter((node) => !accepted(id, node.html)).map((node) => node.target.join(' ')),
     }))
     .filter((violation) => violation.targets.length > 0);
-  expect(summary).toEqual([]);
+  return summary;
+}
+
+async function audit(page: Page): Promise<void> {
+  expect(await findings(page)).toEqual([]);
 }
 
 test('the splash passes the audit', async ({ page }) => {
-  await page.goto('/');
-  await expect(screenOf(page, '/splash')).toBeVisible();
-  // The logo is still fading in on the frame clock, which getAnimations() does not list: it
-  // is a decorative picture (empty alt), so nothing axe checks depends on its opacity.
-  await audit(page);
+  // The splash leaves after 2 s, and axe cannot run with the page's clock held (it waits on
+  // timers of its own). On a busy machine axe may still be at work when the introduction
+  // fades in: that audit saw two screens, not the splash, so it is taken again.
+  for (let attempt = 1; ; attempt++) {
+    await page.goto('/');
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    // The logo is still fading in on the frame clock, which getAnimations() does not list: it
+    // is a decorative picture (empty alt), so nothing axe checks depends on its opacity.
+    const found = await findings(page);
+    const splashAlone = (await screenOf(page, '/intro').count()) === 0;
+    if (splashAlone || attempt === 3) {
+      expect(splashAlone, 'the splash stayed up for the whole audit').toBe(true);
+      expect(found).toEqual([]);
+      return;
+    }
+  }
 });
 
 test('both introduction pages pass the audit', async ({ page }) => {
