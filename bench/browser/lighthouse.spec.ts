@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, test } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { encodeFrame } from '../../src/storage/frame.ts';
 import { plantFile, SETTINGS_FILE } from '../../e2e/support/app.ts';
-import { appOutDir } from '../../e2e/support/ports.ts';
 import { serveFolder } from '../support/static_server.ts';
+import { buildsToCompare, median, settingsFileBytes, table } from './builds.ts';
 
 /**
  * Lighthouse's mobile audit (its own phone, simulated slow 4G and CPU) of the first start,
@@ -16,14 +15,7 @@ import { serveFolder } from '../support/static_server.ts';
  * the medians are printed. Figures only.
  */
 
-const ROOT = join(import.meta.dirname, '..', '..');
 const RUNS = 3;
-const builds: { name: string; folder: string }[] = [
-  ...(process.env.VELMORA_BEFORE_OUT ? [{ name: 'before', folder: process.env.VELMORA_BEFORE_OUT }] : []),
-  { name: 'after', folder: join(ROOT, appOutDir()) },
-];
-
-const HOME_SETTINGS = [...encodeFrame('isUseSplashScreen', false), ...encodeFrame('isSeenIntroScreen', true)];
 
 interface Audit {
   score: number;
@@ -32,11 +24,6 @@ interface Audit {
   speedIndex: number;
   tbt: number;
   bytes: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
 }
 
 /** One audit of `url` in a fresh Chromium profile; for the home screen, seeded first. */
@@ -51,7 +38,7 @@ async function audit(url: string, home: boolean): Promise<Audit> {
     if (home) {
       // The settings file written from a page of the origin that does not start the app.
       const page = await context.newPage();
-      await plantFile(page, SETTINGS_FILE, HOME_SETTINGS, url);
+      await plantFile(page, SETTINGS_FILE, settingsFileBytes(), url);
       await page.close();
     }
     const result = await lighthouse(
@@ -75,12 +62,19 @@ async function audit(url: string, home: boolean): Promise<Audit> {
   }
 }
 
+/** The figures printed, each with how it is read from an audit and written. */
+const FIGURES: readonly [string, (audit: Audit) => number, (value: number) => string][] = [
+  ['performance score', (a) => a.score, (v) => v.toFixed(2)],
+  ['first contentful paint', (a) => a.fcp, (v) => `${(v / 1000).toFixed(1)} s`],
+  ['largest contentful paint', (a) => a.lcp, (v) => `${(v / 1000).toFixed(1)} s`],
+  ['speed index', (a) => a.speedIndex, (v) => `${(v / 1000).toFixed(1)} s`],
+  ['total blocking time', (a) => a.tbt, (v) => `${v.toFixed(0)} ms`],
+  ['bytes', (a) => a.bytes, (v) => `${(v / 1024).toFixed(0)} KB`],
+];
+
 test('Lighthouse mobile: first start and home screen', async () => {
   test.setTimeout(900_000);
-  const lines: string[] = [];
-  const row = (cells: readonly string[]) =>
-    cells.map((cell, i) => (i === 0 ? cell.padEnd(24) : cell.padStart(12))).join(' ');
-  lines.push(row(['', ...builds.flatMap((build) => [`${build.name} first`, `${build.name} home`])]));
+  const builds = buildsToCompare();
   const columns: Audit[][] = [];
   for (const build of builds) {
     const server = await serveFolder(build.folder);
@@ -94,61 +88,14 @@ test('Lighthouse mobile: first start and home screen', async () => {
       await server.close();
     }
   }
-  const figure = (pick: (audit: Audit) => number, format: (value: number) => string) =>
-    columns.map((runs) => format(median(runs.map(pick))));
-  lines.push(
-    row([
-      'performance score',
-      ...figure(
-        (a) => a.score,
-        (v) => v.toFixed(2),
+  console.log(
+    `\nmedian of ${RUNS} runs each` +
+      table(
+        ['', ...builds.flatMap((build) => [`${build.label} first`, `${build.label} home`])],
+        FIGURES.map(([name, pick, format]) => [
+          name,
+          ...columns.map((runs) => format(median(runs.map(pick)))),
+        ]),
       ),
-    ]),
   );
-  lines.push(
-    row([
-      'first contentful paint',
-      ...figure(
-        (a) => a.fcp,
-        (v) => `${(v / 1000).toFixed(1)} s`,
-      ),
-    ]),
-  );
-  lines.push(
-    row([
-      'largest contentful paint',
-      ...figure(
-        (a) => a.lcp,
-        (v) => `${(v / 1000).toFixed(1)} s`,
-      ),
-    ]),
-  );
-  lines.push(
-    row([
-      'speed index',
-      ...figure(
-        (a) => a.speedIndex,
-        (v) => `${(v / 1000).toFixed(1)} s`,
-      ),
-    ]),
-  );
-  lines.push(
-    row([
-      'total blocking time',
-      ...figure(
-        (a) => a.tbt,
-        (v) => `${v.toFixed(0)} ms`,
-      ),
-    ]),
-  );
-  lines.push(
-    row([
-      'bytes',
-      ...figure(
-        (a) => a.bytes,
-        (v) => `${(v / 1024).toFixed(0)} KB`,
-      ),
-    ]),
-  );
-  console.log(`\nmedian of ${RUNS} runs each\n${lines.join('\n')}\n`);
 });

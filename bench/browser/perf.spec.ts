@@ -1,10 +1,14 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { test, type CDPSession, type Page } from '@playwright/test';
 import { openHome } from '../../e2e/support/app.ts';
 import { appOutDir } from '../../e2e/support/ports.ts';
 import { centreOf, tap } from '../../e2e/support/touch.ts';
+import { serveFolder, SLOW_4G } from '../support/static_server.ts';
+import { buildsToCompare, median, openHomeAt, table } from './builds.ts';
 
 /**
  * The performance budget, as figures: what the first screen costs to download, how soon the
@@ -17,19 +21,6 @@ test.use({ serviceWorkers: 'block' });
 
 const OUT = join(import.meta.dirname, '..', '..', appOutDir());
 const RUNS = 7;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
-  const line = (row: readonly string[]) =>
-    row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
-  return ['', line(header), ...rows.map(line), ''].join('\n');
-}
 
 test('first screen: JavaScript fetched before the splash paints, compressed', async ({ page }) => {
   await page.goto('/');
@@ -74,10 +65,6 @@ test('first screen: JavaScript fetched before the splash paints, compressed', as
 });
 
 test('first paint of the splash against a static page with the same logo', async ({ browser }) => {
-  // Imported here so that this test's needs stay with it.
-  const { copyFile, mkdir, mkdtemp, rm, writeFile } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  const { serveFolder, SLOW_4G } = await import('../support/static_server.ts');
   const staticPage = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
     <meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora</title></head>
     <body style="margin:0;height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif">
@@ -91,10 +78,10 @@ test('first paint of the splash against a static page with the same logo', async
   // each pays the same connection costs, and none goes through DevTools interception.
   const columns = [
     { name: 'static page with the logo', folder: staticFolder },
-    ...(process.env.VELMORA_BEFORE_OUT
-      ? [{ name: 'Velmora splash, before (first start)', folder: process.env.VELMORA_BEFORE_OUT }]
-      : []),
-    { name: 'Velmora splash, after (first start)', folder: OUT },
+    ...buildsToCompare().map((build) => ({
+      name: `Velmora splash, ${build.label} (first start)`,
+      folder: build.folder,
+    })),
   ];
   // On this machine, and over the slow 4G link (562 ms round trip, 180 KB/s), where each
   // request the chain waits for costs a round trip.
@@ -188,8 +175,6 @@ test('script time per panel tap with the CPU slowed down four times, before and 
   browser,
 }) => {
   test.setTimeout(600_000);
-  const { serveFolder } = await import('../support/static_server.ts');
-  const { buildsToCompare, openHomeAt } = await import('./builds.ts');
   const taps = [
     ['open ingredients', 'Ingrédients'],
     ['swap to instructions', 'Instructions'],
