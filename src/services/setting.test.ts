@@ -284,10 +284,11 @@ describe('writing settings back', () => {
     first.service.themeName.value = 'dark';
     vi.advanceTimersByTime(100);
     await first.service.saveNow();
+    // The pending ones in the settings' own order.
     expect(first.writes).toEqual([
       { at: 500, key: 'isSeenSplashScreen', value: true },
-      { at: 700, key: 'isSeenIntroScreen', value: true },
       { at: 700, key: 'themeName', value: 'dark' },
+      { at: 700, key: 'isSeenIntroScreen', value: true },
     ]);
     expect(first.service.themeChoice.value).toBe('dark');
     vi.advanceTimersByTime(10_000);
@@ -314,6 +315,18 @@ describe('writing settings back', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(service.themeName.value).toBe('dark');
     expect(service.themeChoice.value).toBe('dark');
+  });
+
+  test('saveNow completes though its write fails: a reload is not held up by a full disk', async () => {
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    registerStore(fileSystem);
+    const service = await new SettingService().init({ appName: 'Velmora' });
+    openBoxes.push(service.box!);
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
+    service.isSeenIntroScreen.value = true;
+    await expect(service.saveNow()).resolves.toBeUndefined();
+    expect(fileSystem.calls.filter((call) => call.startsWith('write'))).toHaveLength(1);
+    expect(service.isSeenIntroScreen.value).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
  * written back once each has been quiet for `saveDelayTime`. Screens read and assign the
  * values directly; assigning is all it takes to persist one.
  */
-import { debounce, Reactive, lookup } from '../platform/state/index.ts';
+import { debounce, Reactive, lookup, type DebounceWorker } from '../platform/state/index.ts';
 import { BoxStore, isBoxContentError, type Box } from '../storage/index.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -81,8 +81,8 @@ export class SettingService {
   readonly themeChoice = new Reactive<ThemeMode>('system');
   box: Box | undefined;
   settingsMap: Map<SettingKey, Setting> = new Map();
-  /** Settings changed but not yet written: still inside their quiet time. */
-  readonly #unsaved = new Map<SettingKey, unknown>();
+  /** One per setting; a pending call is a change still inside its quiet time. */
+  readonly #workers: DebounceWorker<Promise<void>>[] = [];
 
   /**
    * Opens the box from the registered, initialised `BoxStore`, loads every setting (its
@@ -117,27 +117,16 @@ export class SettingService {
 
   #load<T>(box: Box, key: SettingKey, setting: Reactive<T>, saveDelayTime: number): void {
     setting.value = box.get(key, setting.peek()) as T;
-    setting.listen((value) => this.#unsaved.set(key, value));
-    debounce(setting, saveDelayTime, (value) => this.#write(box, key, value));
+    this.#workers.push(debounce(setting, saveDelayTime, (value) => this.#write(box, key, value)));
   }
 
   /**
    * Writes every setting still inside its quiet time now, and completes once those writes
-   * have: for a page about to be replaced (a reload), which would lose them. Their timers
-   * then write nothing more.
+   * have, failed or not: for a page about to be replaced (a reload), which would lose them.
+   * Their timers then write nothing more.
    */
   async saveNow(): Promise<void> {
-    const box = this.box;
-    if (box === undefined) return;
-    const unsaved = [...this.#unsaved];
-    this.#unsaved.clear();
-    await Promise.all(
-      unsaved.map(([key, value]) => {
-        const written = box.put(key, value);
-        this.afterChange(key, value);
-        return written;
-      }),
-    );
+    await Promise.all(this.#workers.map((worker) => worker.flush()));
   }
 
   _toMap(): Map<SettingKey, Setting> {
@@ -157,12 +146,12 @@ export class SettingService {
     this.themeChoice.value = themeModeOf(value);
   }
 
-  #write(box: Box, key: SettingKey, value: unknown): void {
-    // Written already, by saveNow.
-    if (!this.#unsaved.delete(key)) return;
-    // Nobody waits for a settings write: a failed one is dropped, and the value stays
-    // changed for the rest of the run.
-    box.put(key, value).catch(() => undefined);
+  /** Completes once the put has, failed or not. */
+  #write(box: Box, key: SettingKey, value: unknown): Promise<void> {
+    // Nobody waits for a settings write but a reload: a failed one is dropped, and the
+    // value stays changed for the rest of the run.
+    const written = box.put(key, value).catch(() => undefined);
     this.afterChange(key, value);
+    return written;
   }
 }

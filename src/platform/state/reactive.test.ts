@@ -46,12 +46,12 @@ describe('debounce', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function watched<T>(initial: T): { value: Reactive<T>; calls: { at: number; value: T }[] } {
+  function watched<T>(initial: T) {
     const value = new Reactive(initial);
     value.value = initial; // the load: before the worker, so it writes nothing
     const calls: { at: number; value: T }[] = [];
-    debounce(value, 500, (notified) => calls.push({ at: Date.now(), value: notified }));
-    return { value, calls };
+    const worker = debounce(value, 500, (notified) => calls.push({ at: Date.now(), value: notified }));
+    return { value, calls, worker };
   }
 
   test('loading before attaching writes nothing', () => {
@@ -119,13 +119,60 @@ describe('debounce', () => {
     expect(calls.map((call) => call.value)).toEqual([1, 2]);
   });
 
-  test('detaching cancels the pending call', () => {
+  test('cancel drops the pending call and stops the worker', () => {
     const value = new Reactive(0);
     const calls: number[] = [];
-    const detach = debounce(value, 500, (notified) => calls.push(notified));
+    const worker = debounce(value, 500, (notified) => calls.push(notified));
     value.value = 1;
-    detach();
+    worker.cancel();
+    vi.advanceTimersByTime(1_000);
+    value.value = 2;
     vi.advanceTimersByTime(1_000);
     expect(calls).toEqual([]);
+  });
+
+  test('flush runs the pending call at once, answers its result, and its timer adds nothing', () => {
+    const start = Date.now();
+    const value = new Reactive('a');
+    const calls: { at: number; value: string }[] = [];
+    const worker = debounce(value, 500, (notified) => {
+      calls.push({ at: Date.now(), value: notified });
+      return `wrote ${notified}`;
+    });
+    value.value = 'b';
+    vi.advanceTimersByTime(100);
+    value.value = 'c';
+    vi.advanceTimersByTime(100);
+    expect(worker.flush()).toBe('wrote c');
+    expect(calls).toEqual([{ at: start + 200, value: 'c' }]);
+    vi.advanceTimersByTime(10_000);
+    expect(calls).toHaveLength(1);
+  });
+
+  test('flush with nothing pending calls nothing and answers undefined', () => {
+    const value = new Reactive(0);
+    const calls: number[] = [];
+    const worker = debounce(value, 500, (notified) => calls.push(notified));
+    expect(worker.flush()).toBeUndefined();
+    value.value = 1;
+    vi.advanceTimersByTime(500);
+    expect(worker.flush()).toBeUndefined();
+    expect(calls).toEqual([1]);
+  });
+
+  test('a change after a flush waits a full quiet time of its own', () => {
+    const start = Date.now();
+    const { value, calls, worker } = watched(0);
+    value.value = 1;
+    vi.advanceTimersByTime(200);
+    worker.flush();
+    value.value = 2;
+    vi.advanceTimersByTime(499);
+    expect(calls).toEqual([{ at: start + 200, value: 1 }]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual([
+      { at: start + 200, value: 1 },
+      { at: start + 700, value: 2 },
+    ]);
   });
 });

@@ -77,22 +77,46 @@ export class ReactiveList<T> {
   }
 }
 
+/** A debounce worker's handles. */
+export interface DebounceWorker<R> {
+  /**
+   * Runs the pending call now, if there is one, and answers what the callback answered;
+   * its timer then adds nothing. Answers `undefined` when nothing is pending.
+   */
+  flush(): R | undefined;
+  /** Drops the pending call, if any, and stops listening: the worker calls nothing more. */
+  cancel(): void;
+}
+
 /**
  * Attaches a debounce worker: each notification restarts the quiet time and carries the
  * notified value; when the quiet time passes, `callback` runs once with that value.
  * Attach it after loading a value, so that loading writes nothing.
  */
-export function debounce<T>(value: Reactive<T>, quietMs: number, callback: (value: T) => void): () => void {
+export function debounce<T, R>(
+  value: Reactive<T>,
+  quietMs: number,
+  callback: (value: T) => R,
+): DebounceWorker<R> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // The value the pending call carries; only meaningful while `timer` is set.
+  let carried: T;
+  const run = (): R => {
+    clearTimeout(timer);
+    timer = undefined;
+    return callback(carried);
+  };
   const detach = value.listen((notified) => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = undefined;
-      callback(notified);
-    }, quietMs);
+    clearTimeout(timer);
+    carried = notified;
+    timer = setTimeout(run, quietMs);
   });
-  return () => {
-    if (timer !== undefined) clearTimeout(timer);
-    detach();
+  return {
+    flush: () => (timer === undefined ? undefined : run()),
+    cancel: () => {
+      clearTimeout(timer);
+      timer = undefined;
+      detach();
+    },
   };
 }
