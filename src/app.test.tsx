@@ -9,6 +9,7 @@ import { currentRouteName } from './platform/navigation/index.ts';
 import { lookup, register, resetRegistry } from './platform/state/index.ts';
 import { resetTranslations, translate } from './platform/translation/index.ts';
 import { SettingKindError, SettingService } from './services/setting.ts';
+import { applyThemeMode } from './themes.ts';
 import { BoxStore } from './storage/store.ts';
 import { NodeFileSystem } from './storage/node_file_system.ts';
 
@@ -56,6 +57,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  applyThemeMode('system');
   resetRegistry();
   resetTranslations();
 });
@@ -93,7 +95,7 @@ describe('App', () => {
   ] as const)('a mode the service applies later wins: $name', ({ mode, systemDark, expected }) => {
     const { service } = showApp();
     system.setDark(systemDark);
-    service.themeChoice.value = mode;
+    service.afterChange('themeName', mode);
     expect(document.documentElement.dataset.theme).toBe(expected);
     expect(document.documentElement.style.colorScheme).toBe(expected);
   });

@@ -9,7 +9,7 @@
 import { createRenderEffect, createSignal, Show, untrack, type JSX } from 'solid-js';
 import { Messages } from './app_translation.ts';
 import { routes } from './routes.tsx';
-import { applyThemeMode, currentTheme } from './themes.ts';
+import { currentTheme } from './themes.ts';
 import { isSettingsFileContentError, SettingService } from './services/setting.ts';
 import { BoxStore, OpfsFileSystem, type FileSystem } from './storage/index.ts';
 import {
@@ -58,9 +58,7 @@ export function App(props: AppProps): JSX.Element {
   // Every screen inherits its text direction from here.
   root.dir = textDirection(CURRENT_LOCALE);
 
-  // The mode starts as `themeChoice` (system at start) and follows every mode the service
-  // applies later.
-  createRenderEffect(() => applyThemeMode(settings.themeChoice.value));
+  // The theme follows the mode the settings service applied last (system at start).
   createRenderEffect(() =>
     applyTheme(currentTheme().canvasColor, currentTheme().textColor, currentTheme().brightness),
   );

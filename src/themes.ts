@@ -1,12 +1,15 @@
 /**
- * The light and dark themes, and the theme mode the root view follows.
+ * The light and dark themes, and the theme mode the app is drawn in: this module owns the
+ * mode; the settings service applies it and every screen reads `currentTheme()`.
  *
  * A theme is a handful of colours that the root view sets as CSS custom properties
  * ("--canvas-color", "--text-color"), so screens paint with `var(--canvas-color)` and a
  * mode change repaints them without rebuilding anything.
  */
 import { createSignal } from 'solid-js';
-import type { ThemeMode } from './services/setting.ts';
+
+/** Light, dark, or following the system's brightness. */
+export type ThemeMode = 'light' | 'dark' | 'system';
 
 export interface Theme {
   readonly brightness: 'light' | 'dark';
@@ -40,18 +43,29 @@ function watchSystemDark(): () => boolean {
 
 // Watched from the first read on, not at import: nothing asks before the root view exists.
 let systemIsDark: (() => boolean) | undefined;
-const [themeMode, setThemeMode] = createSignal<ThemeMode>('system');
+const [mode, setMode] = createSignal<ThemeMode>('system');
 
-/** Sets the mode the app is drawn in; the root view calls this whenever `themeChoice` changes. */
-export function applyThemeMode(mode: ThemeMode): void {
-  setThemeMode(mode);
+/** The mode applied last, system until one is applied; reactive. */
+export const themeMode: () => ThemeMode = mode;
+
+/** The mode a theme name means: "light", "dark", and anything else (not text, even) system. */
+export function themeModeOf(themeName: unknown): ThemeMode {
+  // Exact and case-sensitive on purpose: "Dark" means system, like any other text.
+  if (themeName === 'light') return 'light';
+  if (themeName === 'dark') return 'dark';
+  return 'system';
+}
+
+/** Draws the app in `next` from now on; every screen follows at once. */
+export function applyThemeMode(next: ThemeMode): void {
+  setMode(next);
 }
 
 /** The theme in force now, following the system's brightness in system mode; reactive. */
 export function currentTheme(): Theme {
-  const mode = themeMode();
-  if (mode === 'light') return theme;
-  if (mode === 'dark') return darkTheme;
+  const current = mode();
+  if (current === 'light') return theme;
+  if (current === 'dark') return darkTheme;
   systemIsDark ??= watchSystemDark();
   return systemIsDark() ? darkTheme : theme;
 }

@@ -7,6 +7,7 @@ import { BoxStore, type Box, type FileSystem } from '../storage/index.ts';
 import { NodeFileSystem } from '../storage/node_file_system.ts';
 import { diskFullError, FaultingFileSystem } from '../storage/testing/faulting_file_system.ts';
 import { encodeFrame } from '../storage/frame.ts';
+import { applyThemeMode, themeMode } from '../themes.ts';
 import {
   isSettingsFileContentError,
   moveSettingsFileAside,
@@ -70,6 +71,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  // The mode is the app's, not one service's: each test starts from system.
+  applyThemeMode('system');
   for (const box of openBoxes) await box.close();
   resetRegistry();
   await rm(home, { recursive: true, force: true });
@@ -84,7 +87,7 @@ describe('SettingService before init', () => {
     expect(service.isSeenSplashScreen.value).toBe(false);
     expect(service.isUseIntroScreen.value).toBe(true);
     expect(service.isSeenIntroScreen.value).toBe(false);
-    expect(service.themeChoice.value).toBe('system');
+    expect(service.themeChoice).toBe('system');
     expect(service.box).toBeUndefined();
     expect(service.settingsMap.size).toBe(0);
   });
@@ -109,7 +112,7 @@ describe('init', () => {
     const { service } = await started();
     expect(service.appName.value).toBe('Velmora');
     expect(service.isUseSplashScreen.value).toBe(true);
-    expect(service.themeChoice.value).toBe('system');
+    expect(service.themeChoice).toBe('system');
     expect(service.settingsMap.size).toBe(6);
     vi.advanceTimersByTime(10_000);
     expect((await stat(join(home, 'config.box'))).size).toBe(0);
@@ -126,12 +129,12 @@ describe('init', () => {
     await seed({ themeName: 'dark' });
     const { service } = await started();
     expect(service.themeName.value).toBe('dark');
-    expect(service.themeChoice.value).toBe('system');
+    expect(service.themeChoice).toBe('system');
     service.themeName.value = 'light';
     vi.advanceTimersByTime(499);
-    expect(service.themeChoice.value).toBe('system');
+    expect(service.themeChoice).toBe('system');
     vi.advanceTimersByTime(1);
-    expect(service.themeChoice.value).toBe('light');
+    expect(service.themeChoice).toBe('light');
   });
 
   test('loads stored flags', async () => {
@@ -290,7 +293,7 @@ describe('writing settings back', () => {
       { at: 700, key: 'themeName', value: 'dark' },
       { at: 700, key: 'isSeenIntroScreen', value: true },
     ]);
-    expect(first.service.themeChoice.value).toBe('dark');
+    expect(first.service.themeChoice).toBe('dark');
     vi.advanceTimersByTime(10_000);
     expect(first.writes).toHaveLength(3);
     await first.box.close();
@@ -314,7 +317,7 @@ describe('writing settings back', () => {
     }
     await new Promise((resolve) => setImmediate(resolve));
     expect(service.themeName.value).toBe('dark');
-    expect(service.themeChoice.value).toBe('dark');
+    expect(service.themeChoice).toBe('dark');
   });
 
   test('saveNow completes though its write fails: a reload is not held up by a full disk', async () => {
@@ -341,15 +344,17 @@ describe('afterChange', () => {
   ])('themeName $name gives mode $expected', ({ value, expected }) => {
     const service = new SettingService();
     // Start from another mode, so the test sees the mode change.
-    service.themeChoice.value = expected === 'dark' ? 'light' : 'dark';
+    applyThemeMode(expected === 'dark' ? 'light' : 'dark');
     service.afterChange('themeName', value);
-    expect(service.themeChoice.value).toBe(expected);
+    expect(service.themeChoice).toBe(expected);
+    // Applied to the app: the themes hold the one mode every screen reads.
+    expect(themeMode()).toBe(expected);
   });
 
   test('any other key leaves the mode alone', () => {
     const service = new SettingService();
     service.afterChange('appName', 'dark');
     service.afterChange('isSeenIntroScreen', true);
-    expect(service.themeChoice.value).toBe('system');
+    expect(service.themeChoice).toBe('system');
   });
 });

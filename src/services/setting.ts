@@ -5,8 +5,7 @@
  */
 import { debounce, Reactive, lookup, type DebounceWorker } from '../platform/state/index.ts';
 import { BoxStore, isBoxContentError, type Box } from '../storage/index.ts';
-
-export type ThemeMode = 'light' | 'dark' | 'system';
+import { applyThemeMode, themeMode, themeModeOf, type ThemeMode } from '../themes.ts';
 
 /** The box of the settings file. */
 export const SETTINGS_BOX_NAME = 'config';
@@ -52,13 +51,6 @@ export type SettingKey =
 
 type Setting = Reactive<string> | Reactive<boolean>;
 
-export function themeModeOf(themeName: unknown): ThemeMode {
-  // Exact and case-sensitive on purpose: "Dark" means system, like any other text.
-  if (themeName === 'light') return 'light';
-  if (themeName === 'dark') return 'dark';
-  return 'system';
-}
-
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return 'text';
@@ -74,11 +66,6 @@ export class SettingService {
   readonly isSeenSplashScreen = new Reactive<boolean>(false);
   readonly isUseIntroScreen = new Reactive<boolean>(true);
   readonly isSeenIntroScreen = new Reactive<boolean>(false);
-  /**
-   * The theme mode applied last; the root view follows it. Not derived from a stored
-   * `themeName` at start: it changes only when `themeName` changes while the app runs.
-   */
-  readonly themeChoice = new Reactive<ThemeMode>('system');
   box: Box | undefined;
   settingsMap: Map<SettingKey, Setting> = new Map();
   /** One per setting; a pending call is a change still inside its quiet time. */
@@ -140,10 +127,19 @@ export class SettingService {
     ]);
   }
 
-  /** Runs after a setting's write has started; a new `themeName` picks the theme mode. */
+  /**
+   * The theme mode applied last, read from the themes, which own it; reactive. Not derived
+   * from a stored `themeName` at start: it changes only when `themeName` changes while the
+   * app runs.
+   */
+  get themeChoice(): ThemeMode {
+    return themeMode();
+  }
+
+  /** Runs after a setting's write has started; a new `themeName` applies its theme mode. */
   afterChange(key: string, value: unknown): void {
     if (key !== 'themeName') return;
-    this.themeChoice.value = themeModeOf(value);
+    applyThemeMode(themeModeOf(value));
   }
 
   /** Completes once the put has, failed or not. */
