@@ -15,10 +15,12 @@
 import { settingsFileSystem } from './settings_file_system.ts';
 import { render } from 'solid-js/web';
 import { registerSW } from 'virtual:pwa-register';
-import { App, StartupFailure } from './app.tsx';
+import { App } from './app.tsx';
+import { StartupFailure } from './startup_notice.tsx';
 import { requestPortraitOrientation } from './platform/device/index.ts';
 import { lookup } from './platform/state/index.ts';
 import { moveSettingsFileAside, SettingService } from './services/setting.ts';
+import { BoxStore } from './storage/index.ts';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
     console.error(error);
     // A fresh page is the cleanest retry: every handle of the failed attempt goes with it.
     const reset = async (): Promise<void> => {
-      await moveSettingsFileAside();
+      await moveSettingsFileAside(lookup(BoxStore));
       location.reload();
     };
     render(() => <StartupFailure error={error} onRetry={() => location.reload()} onReset={reset} />, root);

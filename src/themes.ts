@@ -69,3 +69,17 @@ export function currentTheme(): Theme {
   systemIsDark ??= watchSystemDark();
   return systemIsDark() ? darkTheme : theme;
 }
+
+/**
+ * Sets `theme`'s colours as the document's custom properties, and its brightness for what the
+ * browser draws itself; in an effect, the document follows the mode.
+ */
+export function applyThemeToDocument(theme: Theme): void {
+  const root = document.documentElement;
+  root.style.setProperty('--canvas-color', theme.canvasColor);
+  root.style.setProperty('--text-color', theme.textColor);
+  // Lets the browser draw its own parts (scrollbars, form controls) to match.
+  root.style.colorScheme = theme.brightness;
+  root.dataset.theme = theme.brightness;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.canvasColor);
+}

@@ -165,7 +165,7 @@ describe('init', () => {
     'fails on a stored value of the wrong kind, and closes the box again: $name',
     async ({ entries, message }) => {
       await seed(entries);
-      registerStore();
+      const store = registerStore();
       const service = new SettingService();
       const error: unknown = await service.init({ appName: 'Velmora' }).catch((failure: unknown) => failure);
       expect(error).toEqual(new SettingKindError(message));
@@ -173,7 +173,7 @@ describe('init', () => {
       expect(isSettingsFileContentError(error)).toBe(true);
       expect(service.box).toBeUndefined();
       // The lock is free again: the file can be moved aside.
-      expect(await moveSettingsFileAside()).toBe(join(home, 'config.box.damaged-1'));
+      expect(await moveSettingsFileAside(store)).toBe(join(home, 'config.box.damaged-1'));
     },
   );
 
@@ -181,25 +181,25 @@ describe('init', () => {
     const other = new BoxStore(new NodeFileSystem(), { log: () => undefined });
     other.init(home);
     openBoxes.push(await other.openBox('config'));
-    registerStore();
+    const store = registerStore();
     const error: unknown = await new SettingService()
       .init({ appName: 'Velmora' })
       .catch((failure: unknown) => failure);
     expect(error).toMatchObject({ code: 'EAGAIN' });
     expect(isSettingsFileContentError(error)).toBe(false);
-    await expect(moveSettingsFileAside()).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(moveSettingsFileAside(store)).rejects.toMatchObject({ code: 'EAGAIN' });
   });
 
   test("fails with the store's own error on a file it cannot read, and a reset moves that file aside", async () => {
     const damaged = Uint8Array.of(...encodeFrame('appName', 'Velmora'), ...new Uint8Array(8));
     await writeFile(join(home, 'config.box'), damaged);
-    registerStore();
+    const store = registerStore();
     const error: unknown = await new SettingService()
       .init({ appName: 'Velmora' })
       .catch((failure: unknown) => failure);
     expect(error).toEqual(new Error('This should not happen. Please open an issue on GitHub.'));
     expect(isSettingsFileContentError(error)).toBe(true);
-    expect(await moveSettingsFileAside()).toBe(join(home, 'config.box.damaged-1'));
+    expect(await moveSettingsFileAside(store)).toBe(join(home, 'config.box.damaged-1'));
     expect(new Uint8Array(await readFile(join(home, 'config.box.damaged-1')))).toEqual(damaged);
     const service = await new SettingService().init({ appName: 'Velmora' });
     openBoxes.push(service.box!);

@@ -25,12 +25,13 @@ export function isSettingsFileContentError(error: unknown): boolean {
 }
 
 /**
- * Moves the settings file aside in its folder, under a name of its own (kept, never deleted
- * or overwritten), so that the next start makes a fresh one: a first start. Fails with the
- * file system's error while another tab holds the box. Answers where the file went.
+ * Moves the settings file of `store` aside in its folder, under a name of its own (kept,
+ * never deleted or overwritten), so that the next start makes a fresh one: a first start.
+ * Fails with the file system's error while another tab holds the box. Answers where the file
+ * went.
  */
-export function moveSettingsFileAside(): Promise<string | null> {
-  return lookup(BoxStore).moveAside(SETTINGS_BOX_NAME);
+export function moveSettingsFileAside(store: BoxStore): Promise<string | null> {
+  return store.moveAside(SETTINGS_BOX_NAME);
 }
 
 export interface SettingInitOptions {
