@@ -1,7 +1,7 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, render } from '@solidjs/testing-library';
 import { App } from './app.tsx';
 import { refreshScreenMetrics } from './platform/device/index.ts';
@@ -13,6 +13,7 @@ import { stubSystemBrightness } from './testing/system_brightness.ts';
 import { applyThemeMode } from './themes.ts';
 import { BoxStore } from './storage/store.ts';
 import { NodeFileSystem } from './storage/node_file_system.ts';
+import { diskFullError, FaultingFileSystem } from './storage/testing/faulting_file_system.ts';
 
 const system = stubSystemBrightness();
 
@@ -167,5 +168,29 @@ describe('App.initServices', () => {
     await App.initServices(new NodeFileSystem(), home);
     render(() => <App settingService={lookup(SettingService)} />);
     expect(document.title).toBe('Cuisine');
+  });
+
+  test('a settings write that failed is written again when the page is hidden', async () => {
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    await App.initServices(fileSystem, home);
+    const service = lookup(SettingService);
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
+    const frameWrites = () => fileSystem.calls.filter((call) => call.startsWith('write')).length;
+    service.isSeenIntroScreen.value = true;
+    await service.saveNow();
+    expect(frameWrites()).toBe(1);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+    await vi.waitFor(() => expect(frameWrites()).toBe(2));
+    await service.box!.close();
+    const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+    store.init(home);
+    const box = await store.openBox('config');
+    expect(box.get('isSeenIntroScreen')).toBe(true);
+    await box.close();
   });
 });

@@ -41,10 +41,15 @@ interface Write {
   readonly value: unknown;
 }
 
+interface StartOptions {
+  readonly fileSystem?: FileSystem;
+  readonly onPageHidden?: (listener: () => void) => void;
+}
+
 /** Start-up as `main` runs it, with the box's puts recorded (and still carried out). */
-async function started(appName = 'Velmora') {
-  registerStore();
-  const service = await new SettingService().init({ appName });
+async function started(appName = 'Velmora', { fileSystem, onPageHidden }: StartOptions = {}) {
+  registerStore(fileSystem);
+  const service = await new SettingService().init({ appName, onPageHidden });
   const box = service.box!;
   openBoxes.push(box);
   const ready = Date.now();
@@ -57,9 +62,21 @@ async function started(appName = 'Velmora') {
   return { service, box, writes, puts };
 }
 
-/** Waits for every write the service has started. */
+/** Waits for every write the service has started, and for those their outcomes started. */
 async function settled(puts: MockInstance<Box['put']>): Promise<void> {
-  await Promise.allSettled(puts.mock.results.map((result) => result.value));
+  let count: number;
+  do {
+    count = puts.mock.results.length;
+    await Promise.allSettled(puts.mock.results.map((result) => result.value));
+    await new Promise((resolve) => setImmediate(resolve));
+  } while (puts.mock.results.length !== count);
+}
+
+/** The settings as the next start finds them. */
+async function restarted(box: Box): Promise<SettingService> {
+  await box.close();
+  resetRegistry();
+  return (await started()).service;
 }
 
 beforeEach(async () => {
@@ -302,7 +319,7 @@ describe('writing settings back', () => {
     expect(service.isSeenIntroScreen.value).toBe(true);
   });
 
-  test('a failed write is dropped quietly: the value and afterChange stand', async () => {
+  test('a failed write fails quietly: the value and afterChange stand', async () => {
     // The fault is at the file system, and nothing spies on the put: a rejection the
     // service failed to handle would surface as an unhandled one and fail the run.
     const fileSystem = new FaultingFileSystem(new NodeFileSystem());
@@ -331,6 +348,95 @@ describe('writing settings back', () => {
     expect(fileSystem.calls.filter((call) => call.startsWith('write'))).toHaveLength(1);
     expect(service.isSeenIntroScreen.value).toBe(true);
   });
+});
+
+describe('a setting whose write failed', () => {
+  /** Started on a disk that is full for the next `times` writes to the settings file. */
+  async function startedOnAFullDisk(times = 1) {
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    let hideListener: () => void = () => undefined;
+    const start = await started('Velmora', {
+      fileSystem,
+      onPageHidden: (listener) => (hideListener = listener),
+    });
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError(), times });
+    return { ...start, hide: () => hideListener() };
+  }
+
+  const written = (writes: readonly Write[]) => writes.map(({ key, value }) => ({ [String(key)]: value }));
+
+  test('is written again right after the next write that succeeds', async () => {
+    const { service, box, writes, puts } = await startedOnAFullDisk();
+    service.isSeenIntroScreen.value = true;
+    vi.advanceTimersByTime(500);
+    await settled(puts);
+    expect(written(writes)).toEqual([{ isSeenIntroScreen: true }]);
+    service.isSeenSplashScreen.value = true;
+    vi.advanceTimersByTime(500);
+    await settled(puts);
+    expect(written(writes)).toEqual([
+      { isSeenIntroScreen: true },
+      { isSeenSplashScreen: true },
+      { isSeenIntroScreen: true },
+    ]);
+    const next = await restarted(box);
+    expect([next.isSeenSplashScreen.value, next.isSeenIntroScreen.value]).toEqual([true, true]);
+  });
+
+  test('is written again when the page is hidden, and on a later hide when that fails too', async () => {
+    const { service, box, writes, puts, hide } = await startedOnAFullDisk(2);
+    service.themeName.value = 'dark';
+    vi.advanceTimersByTime(500);
+    await settled(puts);
+    hide();
+    await settled(puts);
+    expect(writes).toHaveLength(2);
+    hide();
+    await settled(puts);
+    expect(writes).toHaveLength(3);
+    // Written at last: nothing is left for a hide to write.
+    hide();
+    await settled(puts);
+    expect(written(writes)).toEqual([{ themeName: 'dark' }, { themeName: 'dark' }, { themeName: 'dark' }]);
+    expect((await restarted(box)).themeName.value).toBe('dark');
+  });
+
+  test('is written by saveNow', async () => {
+    const { service, box, writes, puts } = await startedOnAFullDisk();
+    service.isSeenIntroScreen.value = true;
+    vi.advanceTimersByTime(500);
+    await settled(puts);
+    await service.saveNow();
+    expect(written(writes)).toEqual([{ isSeenIntroScreen: true }, { isSeenIntroScreen: true }]);
+    expect((await restarted(box)).isSeenIntroScreen.value).toBe(true);
+  });
+
+  test.each([
+    { name: 'after the failure', isOverlapping: false },
+    { name: 'while the failing write is under way', isOverlapping: true },
+  ])(
+    'gives way to a later write of the same setting, and its value never comes back: $name',
+    async ({ isOverlapping }) => {
+      const { service, box, writes, puts, hide } = await startedOnAFullDisk();
+      service.themeName.value = 'dark';
+      vi.advanceTimersByTime(500);
+      if (!isOverlapping) await settled(puts);
+      service.themeName.value = 'light';
+      vi.advanceTimersByTime(500);
+      await settled(puts);
+      service.isSeenSplashScreen.value = true;
+      vi.advanceTimersByTime(500);
+      await settled(puts);
+      hide();
+      await settled(puts);
+      expect(written(writes)).toEqual([
+        { themeName: 'dark' },
+        { themeName: 'light' },
+        { isSeenSplashScreen: true },
+      ]);
+      expect((await restarted(box)).themeName.value).toBe('light');
+    },
+  );
 });
 
 describe('afterChange', () => {

@@ -40,6 +40,12 @@ export interface SettingInitOptions {
   readonly boxName?: string;
   /** Quiet time, in ms, before a changed setting is written. */
   readonly saveDelayTime?: number;
+  /**
+   * Calls its listener whenever the page is hidden (another app in front, the tab closing);
+   * by default on the document's "visibilitychange" to hidden. Settings whose write failed
+   * are written again then.
+   */
+  readonly onPageHidden?: (listener: () => void) => void;
 }
 
 export type SettingKey =
@@ -51,6 +57,19 @@ export type SettingKey =
   | 'isSeenIntroScreen';
 
 type Setting = Reactive<string> | Reactive<boolean>;
+
+/** A setting's latest write, kept until it succeeds. */
+interface LatestWrite {
+  readonly value: unknown;
+  hasFailed: boolean;
+}
+
+function onDocumentHidden(listener: () => void): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') listener();
+  });
+}
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -71,6 +90,12 @@ export class SettingService {
   settingsMap: Map<SettingKey, Setting> = new Map();
   /** One per setting; a pending call is a change still inside its quiet time. */
   readonly #workers: DebounceWorker<Promise<void>>[] = [];
+  /**
+   * Each setting's latest write, until it succeeds. One that failed (a full disk) is written
+   * again with the next write that succeeds, or when the page is hidden, whichever comes
+   * first: else the file would keep the old value for good, though the disk has room again.
+   */
+  readonly #unwritten = new Map<SettingKey, LatestWrite>();
 
   /**
    * Opens the box from the registered, initialised `BoxStore`, loads every setting (its
@@ -80,7 +105,12 @@ export class SettingService {
    * closed again then, so that its file can be moved aside.
    */
   async init(options: SettingInitOptions): Promise<this> {
-    const { appName, boxName = SETTINGS_BOX_NAME, saveDelayTime = 500 } = options;
+    const {
+      appName,
+      boxName = SETTINGS_BOX_NAME,
+      saveDelayTime = 500,
+      onPageHidden = onDocumentHidden,
+    } = options;
     const box = await lookup(BoxStore).openBox(boxName);
     this.settingsMap = this._toMap();
     this.appName.value = appName;
@@ -100,6 +130,7 @@ export class SettingService {
         this.#load(box, key, setting as Reactive<string>, saveDelayTime);
       else this.#load(box, key, setting as Reactive<boolean>, saveDelayTime);
     }
+    onPageHidden(() => void this.#writeFailed(box));
     return this;
   }
 
@@ -109,12 +140,16 @@ export class SettingService {
   }
 
   /**
-   * Writes every setting still inside its quiet time now, and completes once those writes
-   * have, failed or not: for a page about to be replaced (a reload), which would lose them.
-   * Their timers then write nothing more.
+   * Writes every setting still inside its quiet time now, and every one whose write failed,
+   * and completes once those writes have, failed or not: for a page about to be replaced (a
+   * reload), which would lose them. Their timers then write nothing more.
    */
   async saveNow(): Promise<void> {
-    await Promise.all(this.#workers.map((worker) => worker.flush()));
+    const box = this.box;
+    if (box === undefined) return;
+    // The flushes first: a setting written now needs no second try of its failed value.
+    const flushed = this.#workers.map((worker) => worker.flush());
+    await Promise.all([...flushed, this.#writeFailed(box)]);
   }
 
   _toMap(): Map<SettingKey, Setting> {
@@ -143,12 +178,37 @@ export class SettingService {
     applyThemeMode(themeModeOf(value));
   }
 
-  /** Completes once the put has, failed or not. */
   #write(box: Box, key: SettingKey, value: unknown): Promise<void> {
-    // Nobody waits for a settings write but a reload: a failed one is dropped, and the
-    // value stays changed for the rest of the run.
-    const written = box.put(key, value).catch(() => undefined);
+    const written = this.#put(box, key, value);
     this.afterChange(key, value);
     return written;
+  }
+
+  /**
+   * Completes once the put has, failed or not, and with it the second tries that its success
+   * started.
+   */
+  async #put(box: Box, key: SettingKey, value: unknown): Promise<void> {
+    const write: LatestWrite = { value, hasFailed: false };
+    // Set before the put starts, so that an earlier write of the key failing later does not
+    // count as the latest.
+    this.#unwritten.set(key, write);
+    try {
+      await box.put(key, value);
+    } catch {
+      // Nobody waits for a settings write but a reload: a failed one fails quietly, and the
+      // value stays changed for the rest of the run, to be written again.
+      write.hasFailed = true;
+      return;
+    }
+    if (this.#unwritten.get(key) === write) this.#unwritten.delete(key);
+    // The disk takes writes again.
+    await this.#writeFailed(box);
+  }
+
+  /** Writes again every setting whose latest write failed. */
+  async #writeFailed(box: Box): Promise<void> {
+    const failed = [...this.#unwritten].filter(([, write]) => write.hasFailed);
+    await Promise.all(failed.map(([key, write]) => this.#put(box, key, write.value)));
   }
 }
