@@ -1,2 +1,9 @@
-export { FADE_DURATION_MS, Navigator, currentRouteName, replaceRoute, resolveRoute } from './navigator.tsx';
+export {
+  FADE_DURATION_MS,
+  Navigator,
+  currentRouteName,
+  prepareRoute,
+  replaceRoute,
+  resolveRoute,
+} from './navigator.tsx';
 export type { NavigatorProps, RedirectMiddleware, RouteEntry } from './navigator.tsx';

@@ -5,6 +5,7 @@ import {
   currentRouteName,
   FADE_DURATION_MS,
   Navigator,
+  prepareRoute,
   replaceRoute,
   resolveRoute,
   type RouteEntry,
@@ -221,5 +222,48 @@ describe('Navigator', () => {
   test('replaceRoute with no navigator shown is an error', () => {
     expect(() => replaceRoute('/a')).toThrow('No navigator is showing a route');
     expect(currentRouteName()).toBeUndefined();
+  });
+});
+
+describe('prepareRoute', () => {
+  /** The counting table with a `prepare` on "/" and "/b" that records each call. */
+  function preparingTable() {
+    const counting = countingTable();
+    const prepared: string[] = [];
+    const table = counting.table.map((entry) =>
+      entry.name === '/' || entry.name === '/b'
+        ? { ...entry, prepare: () => prepared.push(entry.name) }
+        : entry,
+    );
+    return { ...counting, table, prepared };
+  }
+
+  test("runs the named route's prepare, and shows and builds nothing", () => {
+    const { table, built, prepared } = preparingTable();
+    const { container } = render(() => <Navigator routes={table} />);
+    prepareRoute('/b');
+    expect(prepared).toEqual(['/b']);
+    expect(shownRoutes(container)).toEqual(['/a']);
+    expect(built).toEqual(['/a']);
+    expect(currentRouteName()).toBe('/a');
+  });
+
+  test('takes the name as it is: the redirect hooks of "/" are not followed', () => {
+    const { table, prepared } = preparingTable();
+    render(() => <Navigator routes={table} />);
+    prepareRoute('/');
+    expect(prepared).toEqual(['/']);
+  });
+
+  test('a route without prepare does nothing; an unknown name is an error', () => {
+    const { table, prepared } = preparingTable();
+    render(() => <Navigator routes={table} />);
+    prepareRoute('/c');
+    expect(prepared).toEqual([]);
+    expect(() => prepareRoute('/nowhere')).toThrow('No route named "/nowhere"');
+  });
+
+  test('with no navigator shown is an error', () => {
+    expect(() => prepareRoute('/b')).toThrow('No navigator is showing a route');
   });
 });

@@ -5,6 +5,8 @@
  * that answers sends resolution on to the name it gives. `replaceRoute` fades the new screen
  * in over the old one, and the old one is removed once the new one has arrived, so the
  * history holds one screen (two only during the fade). The browser URL never changes.
+ * `prepareRoute` lets a screen ready the next one by name, through the table, without
+ * importing it.
  *
  *   screens():  [old]  --replaceRoute-->  [old, new(fading in)]  --arrived-->  [new]
  */
@@ -20,6 +22,11 @@ export interface RouteEntry {
   readonly name: string;
   readonly build: () => JSX.Element;
   readonly middlewares?: readonly RedirectMiddleware[];
+  /**
+   * Readies the screen ahead of its showing (its code, its data), for `prepareRoute`. It
+   * starts the work and returns; the screen must come as well when it never ran.
+   */
+  readonly prepare?: () => void;
 }
 
 /** The default screen transition: a linear fade of 300 ms. */
@@ -34,14 +41,19 @@ export function resolveRoute(table: readonly RouteEntry[], name: string): RouteE
   const passed: string[] = [];
   let target = name;
   for (;;) {
-    const entry = table.find((candidate) => candidate.name === target);
-    if (entry === undefined) throw new Error(`No route named "${target}"`);
+    const entry = findRoute(table, target);
     passed.push(target);
     const answer = runHooks(entry, target);
     if (answer === null) return entry;
     if (passed.includes(answer)) throw new Error(`Redirect loop: ${[...passed, answer].join(' -> ')}`);
     target = answer;
   }
+}
+
+function findRoute(table: readonly RouteEntry[], name: string): RouteEntry {
+  const entry = table.find((candidate) => candidate.name === name);
+  if (entry === undefined) throw new Error(`No route named "${name}"`);
+  return entry;
 }
 
 function runHooks(entry: RouteEntry, route: string): string | null {
@@ -61,6 +73,7 @@ interface Screen {
 
 interface NavigatorHandle {
   replace(name: string): void;
+  prepare(name: string): void;
 }
 
 // Process-wide, like the route table itself: screens navigate without being handed anything.
@@ -79,6 +92,16 @@ export function currentRouteName(): string | undefined {
 export function replaceRoute(name: string): void {
   if (activeNavigator === undefined) throw new Error('No navigator is showing a route');
   activeNavigator.replace(name);
+}
+
+/**
+ * Asks route `name` to ready its screen ahead of a `replaceRoute` to it; a route without
+ * `prepare` does nothing. The name is taken as it is, without its redirect hooks: where a
+ * route sends its visitor is decided when it is shown. A name outside the table is an error.
+ */
+export function prepareRoute(name: string): void {
+  if (activeNavigator === undefined) throw new Error('No navigator is showing a route');
+  activeNavigator.prepare(name);
 }
 
 export interface NavigatorProps {
@@ -108,6 +131,9 @@ export function Navigator(props: NavigatorProps): JSX.Element {
       // now: only the one on show fades under the newcomer.
       setScreens((shown) => [...shown.slice(-1), incoming]);
       setRouteName(entry.name);
+    },
+    prepare(name) {
+      findRoute(table, name).prepare?.();
     },
   };
   activeNavigator = handle;
