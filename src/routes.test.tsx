@@ -62,6 +62,12 @@ describe('routes()', () => {
     expect(resolveRoute(table, '/').name).toBe('/intro');
   });
 
+  test('only "/home" carries a prepare, which the first-run screens ask for', () => {
+    register(SettingService, new SettingService());
+    const prepared = routes().filter((entry) => entry.prepare !== undefined);
+    expect(prepared.map((entry) => entry.name)).toEqual(['/home']);
+  });
+
   test('builds a new table with a new hook on every call', () => {
     register(SettingService, new SettingService());
     const [first, second] = [routes(), routes()];

@@ -1,8 +1,8 @@
 import type { RedirectMiddleware, RouteEntry } from './platform/navigation/index.ts';
-import { lookup } from './platform/state/index.ts';
+import { isRegistered, lookup } from './platform/state/index.ts';
 import { SettingService } from './services/setting.ts';
 import { IntroPage } from './pages/intro/index.tsx';
-import { HomePage } from './pages/home/index.tsx';
+import { makeHomeLoader } from './pages/home/index.ts';
 import { SplashPage } from './pages/splash/index.tsx';
 
 /**
@@ -23,12 +23,21 @@ export class InitialRedirectMiddleware implements RedirectMiddleware {
   }
 }
 
-/** A new route table, with a new redirect hook, on every call. */
+/**
+ * A new route table, with a new redirect hook and a new home loader, on every call. The
+ * splash and the introduction ready home through its `prepare`.
+ */
 export function routes(): RouteEntry[] {
+  const { HomePage, prepare: prepareHome } = makeHomeLoader({ beforeReload: saveSettingsNow });
   return [
     { name: '/', build: () => <div />, middlewares: [new InitialRedirectMiddleware(lookup(SettingService))] },
     { name: '/splash', build: () => <SplashPage settingService={lookup(SettingService)} /> },
     { name: '/intro', build: () => <IntroPage settingService={lookup(SettingService)} /> },
-    { name: '/home', build: () => <HomePage /> },
+    { name: '/home', build: () => <HomePage />, prepare: prepareHome },
   ];
+}
+
+/** Writes the settings still inside their quiet time, so that a reloaded page has them. */
+function saveSettingsNow(): Promise<void> {
+  return isRegistered(SettingService) ? lookup(SettingService).saveNow() : Promise.resolve();
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@solidjs/testing-library';
 import { Messages } from '../../app_translation.ts';
 import { refreshScreenMetrics } from '../../platform/device/index.ts';
-import { replaceRoute } from '../../platform/navigation/index.ts';
+import { prepareRoute, replaceRoute } from '../../platform/navigation/index.ts';
 import {
   addTranslations,
   resetTranslations,
@@ -12,9 +12,10 @@ import {
 import { SettingService } from '../../services/setting.ts';
 import { IntroPage } from './index.tsx';
 
-vi.mock('../../platform/navigation/index.ts', () => ({ replaceRoute: vi.fn() }));
+vi.mock('../../platform/navigation/index.ts', () => ({ prepareRoute: vi.fn(), replaceRoute: vi.fn() }));
 
 const navigate = vi.mocked(replaceRoute);
+const prepare = vi.mocked(prepareRoute);
 
 function renderIntro() {
   const settings = new SettingService();
@@ -44,6 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   navigate.mockReset();
+  prepare.mockReset();
   resetTranslations();
 });
 
@@ -113,6 +115,12 @@ test('the page look: white, image area below a quarter of the screen height, 28 
   const body = title.nextElementSibling as HTMLElement;
   expect([body.style.fontSize, body.style.padding, body.textContent]).toEqual(['19px', '0px 16px 16px', '']);
   expect(container.querySelector('img')!.getAttribute('srcset')).toMatch(/assets\/intro_images\/0\.jpg 3x$/);
+});
+
+test('readies home through the route table as soon as it is built', () => {
+  renderIntro();
+  expect(prepare.mock.calls).toEqual([['/home']]);
+  expect(navigate).not.toHaveBeenCalled();
 });
 
 test('done records the introduction as seen, then goes home', () => {

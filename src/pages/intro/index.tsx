@@ -1,10 +1,9 @@
 import { untrack, type JSX } from 'solid-js';
 import { assetUrl } from '../../platform/assets/index.ts';
 import { screenHeight } from '../../platform/device/index.ts';
-import { replaceRoute } from '../../platform/navigation/index.ts';
+import { prepareRoute, replaceRoute } from '../../platform/navigation/index.ts';
 import { translate } from '../../platform/translation/index.ts';
 import type { SettingService } from '../../services/setting.ts';
-import { prepareHome } from '../home/index.tsx';
 import {
   IntroductionScreen,
   type PageDecoration,
@@ -51,7 +50,7 @@ export function IntroPage(props: { settingService: SettingService }): JSX.Elemen
   ];
   const doneLabel = translate('done');
   // Started by the splash already, unless it is switched off.
-  prepareHome();
+  prepareRoute('/home');
 
   const onDone = () => {
     settings.isSeenIntroScreen.value = true;

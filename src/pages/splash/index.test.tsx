@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@solidjs/testing-library';
 import { refreshScreenMetrics } from '../../platform/device/index.ts';
-import { replaceRoute } from '../../platform/navigation/index.ts';
+import { prepareRoute, replaceRoute } from '../../platform/navigation/index.ts';
 import { SettingService } from '../../services/setting.ts';
 import { fitLogo } from '../../widgets/simple_splash/index.tsx';
 import { SplashPage, splashLogoRadius } from './index.tsx';
 
-vi.mock('../../platform/navigation/index.ts', () => ({ replaceRoute: vi.fn() }));
+vi.mock('../../platform/navigation/index.ts', () => ({ prepareRoute: vi.fn(), replaceRoute: vi.fn() }));
 
 const navigate = vi.mocked(replaceRoute);
+const prepare = vi.mocked(prepareRoute);
 
 function setWindowSize(width: number, height: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -35,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   navigate.mockReset();
+  prepare.mockReset();
   vi.useRealTimers();
 });
 
@@ -75,6 +77,12 @@ describe('when the splash ends', () => {
     vi.advanceTimersByTime(5000);
     expect(navigate).toHaveBeenCalledTimes(1);
   });
+});
+
+test('readies home through the route table as soon as it is built', () => {
+  renderSplash();
+  expect(prepare.mock.calls).toEqual([['/home']]);
+  expect(navigate).not.toHaveBeenCalled();
 });
 
 describe('what it shows', () => {

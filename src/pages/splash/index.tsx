@@ -1,11 +1,10 @@
 import { untrack, type JSX } from 'solid-js';
 import { assetUrl } from '../../platform/assets/index.ts';
 import { screenWidth } from '../../platform/device/index.ts';
-import { replaceRoute } from '../../platform/navigation/index.ts';
+import { prepareRoute, replaceRoute } from '../../platform/navigation/index.ts';
 import type { SettingService } from '../../services/setting.ts';
 import { currentTheme } from '../../themes.ts';
 import { SimpleSplash } from '../../widgets/simple_splash/index.tsx';
-import { prepareHome } from '../home/index.tsx';
 
 /** How long the splash shows, and how long its logo takes to fade in. */
 export const SPLASH_DURATION_MS = 2000;
@@ -28,7 +27,7 @@ export function SplashPage(props: { settingService: SettingService }): JSX.Eleme
   const backgroundColor = untrack(() => currentTheme().canvasColor);
   // Home comes next on every road from here: its chunk, catalogue and first pictures load
   // while the splash shows.
-  prepareHome();
+  prepareRoute('/home');
 
   // The flags are read when the splash ends, not when it was built.
   const onFinish = () => {

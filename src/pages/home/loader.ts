@@ -1,23 +1,25 @@
 /**
- * The home screen's door: the screen as its own chunk, loaded ahead and loaded for sure. With
- * the virtualizer and the panels it is a large part of the app's script, while the first
- * screen of most starts is the splash, so it stays out of the first screen's script.
+ * The home screen's loader: the screen as its own chunk, loaded ahead and loaded for sure.
+ * With the virtualizer and the panels it is a large part of the app's script, while the
+ * first screen of most starts is the splash, so it stays out of the first screen's script.
  *
- * Ahead: while the splash and the introduction are on screen, the home screen's chunk, the
- * catalogue (fetched and parsed, in a registered `HomePageController` that the home screen
- * then takes) and the first recipe's pictures are fetched at low priority, so that on a slow
- * link the home screen shows its picture, texts and cards at once when it comes.
+ * Ahead: while the splash and the introduction are on screen (they ask for it through the
+ * route table's `prepareRoute('/home')`), the home screen's chunk, the catalogue (fetched
+ * and parsed, in a registered `HomePageController` that the home screen then takes) and the
+ * first recipe's pictures are fetched at low priority, so that on a slow link the home
+ * screen shows its picture, texts and cards at once when it comes.
  *
  * For sure: before the service worker holds the app, the chunk comes from the network, and
  * a dropped connection, or a new version published meanwhile (the old chunk gone), would
  * leave a blank screen. A failed fetch is tried again, later and later; when the chunk is
- * gone the page loads the current version, once, after writing the settings still inside
- * their quiet time (the done tap's `isSeenIntroScreen`), so the new page goes on from there.
+ * gone the page loads the current version, once, after the shell's `beforeReload` (which
+ * writes the settings still inside their quiet time, such as the done tap's
+ * `isSeenIntroScreen`), so the new page goes on from there.
  */
-import { lazy } from 'solid-js';
+import { lazy, type Component } from 'solid-js';
 import { assetUrl } from '../../platform/assets/index.ts';
 import { isRegistered, lookup, register } from '../../platform/state/index.ts';
-import { SettingService } from '../../services/setting.ts';
+import type { HomePageProps } from './home_page.tsx';
 
 type HomeModules = readonly [typeof import('./home_page.tsx'), typeof import('./controller.ts')];
 
@@ -27,25 +29,54 @@ export const RETRY_DELAYS_MS = [300, 1000, 2000, 4000] as const;
 /** Marks, for this tab, the version that has already reloaded itself for a newer one. */
 const RELOADED_KEY = 'velmora-reloaded-for-new-version';
 
-let homeModules: Promise<HomeModules> | undefined;
-
-/** The home screen's modules, fetched once and tried again until they come. */
-export function loadHomeModules(): Promise<HomeModules> {
-  homeModules ??= importWithRetry(() =>
-    Promise.all([import('./home_page.tsx'), import('./controller.ts')] as const),
-  );
-  return homeModules;
+export interface HomeLoaderOptions {
+  /** Waited for before the page reloads for a new version: what must be written first. */
+  readonly beforeReload: () => Promise<void>;
 }
 
-/** The home screen as the route builds it: its chunk through `loadHomeModules`. */
-export const HomePage = lazy(() => loadHomeModules().then(([page]) => ({ default: page.HomePage })));
+export interface HomeLoader {
+  /** The home screen as the route builds it, from its chunk. */
+  readonly HomePage: Component<HomePageProps>;
+  /**
+   * Readies the home screen once the screen on show has painted and the page is idle; a
+   * second call does nothing. Nothing here is waited for, and a failure leaves the home
+   * screen to load as it would have.
+   */
+  readonly prepare: () => void;
+}
 
-async function importWithRetry<T>(load: () => Promise<T>): Promise<T> {
+export function makeHomeLoader(options: HomeLoaderOptions): HomeLoader {
+  let homeModules: Promise<HomeModules> | undefined;
+  /** The home screen's modules, fetched once and tried again until they come. */
+  const loadHomeModules = (): Promise<HomeModules> =>
+    (homeModules ??= importWithRetry(
+      () => Promise.all([import('./home_page.tsx'), import('./controller.ts')] as const),
+      options.beforeReload,
+    ));
+
+  let preparing = false;
+  const prepare = (): void => {
+    if (preparing) return;
+    preparing = true;
+    const whenIdle =
+      window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50) as unknown as number);
+    requestAnimationFrame(() =>
+      whenIdle(() => void readyHome(loadHomeModules).catch(() => undefined), { timeout: 1000 }),
+    );
+  };
+
+  return {
+    HomePage: lazy(() => loadHomeModules().then(([page]) => ({ default: page.HomePage }))),
+    prepare,
+  };
+}
+
+async function importWithRetry<T>(load: () => Promise<T>, beforeReload: () => Promise<void>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await load();
     } catch (error) {
-      if (await isChunkGone(error)) await loadCurrentVersion();
+      if (await isChunkGone(error)) await loadCurrentVersion(beforeReload);
       await delay(RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!);
     }
   }
@@ -71,9 +102,9 @@ async function isChunkGone(error: unknown): Promise<boolean> {
  * Reloads the page, which brings the current version, once per version: when the reloaded
  * page's chunks are gone as well, another reload would not help, and it goes on trying.
  */
-async function loadCurrentVersion(): Promise<void> {
+async function loadCurrentVersion(beforeReload: () => Promise<void>): Promise<void> {
   if (!markReloading(import.meta.url)) return;
-  if (isRegistered(SettingService)) await lookup(SettingService).saveNow();
+  await beforeReload();
   location.reload();
   // The page is going; nothing after this should run.
   await new Promise<never>(() => undefined);
@@ -95,22 +126,7 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-let preparing = false;
-
-/**
- * Readies the home screen once the screen on show has painted and the page is idle. Called
- * by the splash and by the introduction, whichever comes first; a second call does nothing.
- * Nothing here is waited for, and a failure leaves the home screen to load as it would have.
- */
-export function prepareHome(): void {
-  if (preparing) return;
-  preparing = true;
-  const whenIdle =
-    window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50) as unknown as number);
-  requestAnimationFrame(() => whenIdle(() => void readyHome().catch(() => undefined), { timeout: 1000 }));
-}
-
-async function readyHome(): Promise<void> {
+async function readyHome(loadHomeModules: () => Promise<HomeModules>): Promise<void> {
   // The catalogue first, at low priority, so the controller's own read finds it in the HTTP
   // cache instead of competing with the screen on show for the link.
   const catalogue = fetch(assetUrl('assets/data/recipes.json'), { priority: 'low' }).then((response) =>

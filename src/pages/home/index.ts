@@ -1,0 +1,2 @@
+export { makeHomeLoader, RETRY_DELAYS_MS } from './loader.ts';
+export type { HomeLoader, HomeLoaderOptions } from './loader.ts';
