@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render } from '@solidjs/testing-library';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Messages } from '../../app_translation.ts';
+import { WAKE_LOCK_SETTLE_MS } from '../../platform/device/index.ts';
 import { isRegistered, lookup, register, resetRegistry } from '../../platform/state/index.ts';
 import {
   addTranslations,
@@ -11,7 +12,6 @@ import {
 import { HomePageController } from './controller.ts';
 import { HOME_FADE_MS, HomePage, type HomeRegion } from './home_page.tsx';
 import type { Recipe } from './recipe.ts';
-import { WAKE_LOCK_SETTLE_MS } from './wake_lock.ts';
 
 // A controller whose catalogue never arrives on its own: each test appends and selects.
 vi.mock('../../platform/assets/index.ts', async (importOriginal) => ({

@@ -14,7 +14,7 @@ import {
 import Info from 'lucide-solid/icons/info';
 import List from 'lucide-solid/icons/list';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
-import { screenHeight, screenWidth } from '../../platform/device/index.ts';
+import { createScreenWakeLock, screenHeight, screenWidth } from '../../platform/device/index.ts';
 import { isRegistered, lookup, register, unregister } from '../../platform/state/index.ts';
 import { translate } from '../../platform/translation/index.ts';
 import { VirtualList } from '../../platform/list/index.ts';
@@ -29,7 +29,6 @@ import { visiblePrefix } from './visible_text.ts';
 import { recipeImageUrl } from './recipe_image.ts';
 import { RecipePicture } from './recipe_picture.tsx';
 import { inkOver, parseHexColour, samplePanelBackdrop } from './panel_ink.ts';
-import { createScreenWakeLock } from './wake_lock.ts';
 import { currentTheme } from '../../themes.ts';
 import './home.css';
 

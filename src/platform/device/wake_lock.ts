@@ -1,8 +1,8 @@
 import { createEffect, onCleanup, type Accessor } from 'solid-js';
 
 /**
- * Keeps the screen awake while a cook reads a recipe with floury hands, through the
- * Screen Wake Lock API where the browser has it. Browsers release the lock by themselves
+ * Keeps the screen awake while the caller wants it, through the Screen Wake Lock API where
+ * the browser has it. Browsers release the lock by themselves
  * whenever the page is hidden, so it is taken again when the page becomes visible.
  * A refused request (no permission, page hidden, battery saver) is not an error for the
  * app: the screen simply may dim, as it would without the API.
@@ -47,7 +47,7 @@ export function makeScreenWakeLock(platform: WakeLockPlatform = browserPlatform(
       (granted) => {
         requesting = false;
         sentinel = granted;
-        // The panel may have closed while the request was pending.
+        // `wanted` may have turned false while the request was pending.
         if (!wanted || disposed) release();
       },
       () => {
@@ -79,8 +79,8 @@ export function makeScreenWakeLock(platform: WakeLockPlatform = browserPlatform(
 /**
  * How long `wanted` must hold still before the lock follows it, in ms. A screen dims after
  * tens of seconds at the soonest, so a second's delay changes nothing for the reader; it
- * keeps the request and the release (1-4 ms of script on a slow phone) out of the tap that
- * opens or closes a panel, and a panel opened and closed again at once costs nothing.
+ * keeps the request and the release out of the tap that changes `wanted`, and a change
+ * undone at once costs nothing.
  */
 export const WAKE_LOCK_SETTLE_MS = 1000;
 

@@ -92,7 +92,7 @@ describe('makeScreenWakeLock', () => {
     expect(fake.pendingRequests).toBe(0);
   });
 
-  test('releases a lock granted after the panel already closed', async () => {
+  test('releases a lock granted after it was no longer wanted', async () => {
     const fake = fakePlatform();
     const lock = makeScreenWakeLock(fake.platform);
     lock.hold(true);
