@@ -19,7 +19,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
-import { PICTURE_CACHE_NAME } from './pages/home/recipe_image.ts';
+import { PICTURE_CACHE_NAME } from './picture_cache.ts';
 
 // Filled in by the build with the files to precache and their revisions.
 declare const self: { readonly __WB_MANIFEST: (PrecacheEntry | string)[] };

@@ -7,12 +7,6 @@ export type PictureUse = keyof typeof PICTURE_WIDTHS;
 export type PictureFormat = (typeof PICTURE_FORMATS)[number];
 
 /**
- * The cache that holds the recipe pictures for offline use: the service worker serves them
- * from it, and the page adds the ones this browser will ask for. Shared by both sides.
- */
-export const PICTURE_CACHE_NAME = 'velmora-pictures';
-
-/**
  * How wide each use is drawn, for the browser's choice among the widths. The background
  * covers the app's area with a square, so the square is as wide as H (the area is never
  * wider than high); the card circle is W/5. In portrait H is the viewport's height and W its

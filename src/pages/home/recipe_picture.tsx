@@ -1,12 +1,7 @@
 import { createSignal, For, Match, Switch, untrack, type JSX } from 'solid-js';
+import { PICTURE_CACHE_NAME } from '../../picture_cache.ts';
 import type { Recipe } from './recipe.ts';
-import {
-  PICTURE_CACHE_NAME,
-  recipeImageUrl,
-  recipePictureSources,
-  siblingVariantUrls,
-  type PictureUse,
-} from './recipe_image.ts';
+import { recipeImageUrl, recipePictureSources, siblingVariantUrls, type PictureUse } from './recipe_image.ts';
 
 /**
  * A recipe's picture for one use, in the size and format the browser picks from the packaged
