@@ -1,7 +1,7 @@
 // parseRecipes against bare JSON.parse of the same 10,000-recipe text (about 12 MB); the
 // ratio of the two means is what the budget (at most about 2x) is about.
 import { bench, describe } from 'vitest';
-import { parseRecipes } from '../src/pages/home/recipe.ts';
+import { parseRecipes } from '../src/pages/home/catalogue/recipe.ts';
 import { decodeJsonExact } from '../src/platform/json/index.ts';
 import { generateRecipesDocument } from './recipes_document.ts';
 

@@ -552,9 +552,9 @@ export const PICTURES_WITH_VARIANTS: ReadonlySet<string> = new Set([
 ${stems.map((stem) => `  '${stem}',`).join('\n')}
 ]);
 `;
-  const path = join(root, 'src/pages/home/recipe_picture_variants.ts');
+  const path = join(root, 'src/pages/home/pictures/recipe_picture_variants.ts');
   await writeFile(path, text);
-  console.log(`${'src/pages/home/recipe_picture_variants.ts'.padEnd(40)}`);
+  console.log(`${'src/pages/home/pictures/recipe_picture_variants.ts'.padEnd(40)}`);
 }
 
 // -------------------------------------------------------------------------------------------

@@ -9,7 +9,7 @@ import {
   PICTURE_FORMATS,
   PICTURE_WIDTHS,
   PICTURES_WITH_VARIANTS,
-} from '../src/pages/home/recipe_picture_variants.ts';
+} from '../src/pages/home/pictures/recipe_picture_variants.ts';
 
 const publicDir = join(import.meta.dirname, '..', 'public');
 const imageDir = join(publicDir, 'assets', 'recipe_images');

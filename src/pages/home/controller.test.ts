@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { runInBackground, startInProcessWorker } from '../../platform/worker/index.ts';
 import { HomePageController, type HomePageControllerOptions } from './controller.ts';
-import { parseRecipesDocument, type Recipe } from './recipe.ts';
+import { parseRecipesDocument, type Recipe } from './catalogue/recipe.ts';
 
 /** A promise the test settles by hand, so each load state can be looked at in turn. */
 function deferred<T>(): {

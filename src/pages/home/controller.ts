@@ -1,7 +1,7 @@
 import { loadAssetBytes } from '../../platform/assets/index.ts';
 import { runInBackground } from '../../platform/worker/index.ts';
 import { Reactive, ReactiveList } from '../../platform/state/index.ts';
-import type { Recipe } from './recipe.ts';
+import type { Recipe } from './catalogue/recipe.ts';
 
 /** The packaged recipes document. */
 export const RECIPES_ASSET = 'assets/data/recipes.json';
@@ -22,7 +22,7 @@ export interface HomePageControllerOptions {
  */
 export function parseRecipesInBackground(bytes: ArrayBuffer): Promise<readonly Recipe[]> {
   return runInBackground(
-    () => new Worker(new URL('./recipe_worker.ts', import.meta.url), { type: 'module' }),
+    () => new Worker(new URL('./catalogue/recipe_worker.ts', import.meta.url), { type: 'module' }),
     bytes,
     [bytes],
   );

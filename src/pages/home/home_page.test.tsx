@@ -11,7 +11,7 @@ import {
 } from '../../platform/translation/index.ts';
 import { HomePageController } from './controller.ts';
 import { HOME_FADE_MS, HomePage, type HomeRegion } from './home_page.tsx';
-import type { Recipe } from './recipe.ts';
+import type { Recipe } from './catalogue/recipe.ts';
 
 // A controller whose catalogue never arrives on its own: each test appends and selects.
 vi.mock('../../platform/assets/index.ts', async (importOriginal) => ({

@@ -20,15 +20,15 @@ import { translate } from '../../platform/translation/index.ts';
 import { VirtualList } from '../../platform/list/index.ts';
 import { HomePageController } from './controller.ts';
 import { frostedIconButton } from './frosted.tsx';
-import { infoCard } from './info_card.tsx';
-import { listCard } from './list_card.tsx';
-import { applyPanelEvent, type Panel, type PanelEvent } from './panel_state.ts';
-import type { Recipe } from './recipe.ts';
-import { recipeCard } from './recipe_card.tsx';
-import { visiblePrefix } from './visible_text.ts';
-import { recipeImageUrl } from './recipe_image.ts';
-import { RecipePicture } from './recipe_picture.tsx';
-import { inkOver, parseHexColour, samplePanelBackdrop } from './panel_ink.ts';
+import { infoCard } from './panels/info_card.tsx';
+import { listCard } from './panels/list_card.tsx';
+import { applyPanelEvent, type Panel, type PanelEvent } from './panels/panel_state.ts';
+import type { Recipe } from './catalogue/recipe.ts';
+import { recipeCard } from './strip/recipe_card.tsx';
+import { visiblePrefix } from './background/visible_text.ts';
+import { recipeImageUrl } from './pictures/recipe_image.ts';
+import { RecipePicture } from './pictures/recipe_picture.tsx';
+import { inkOver, parseHexColour, samplePanelBackdrop } from './panels/panel_ink.ts';
 import { currentTheme } from '../../themes.ts';
 import './home.css';
 
@@ -82,7 +82,7 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
   // One subscription per card shown, woken only for the card that gains or loses the mark.
   const isSelected = createSelector<Recipe | undefined, Recipe>(() => controller.selected.value);
 
-  // The panels' text colour follows the picture under them (see panel_ink.ts).
+  // The panels' text colour follows the picture under them (see panels/panel_ink.ts).
   const [backdrop, setBackdrop] = createSignal<Uint8ClampedArray>();
   let sampling = 0;
   const samplePicture = (picture: HTMLImageElement) => {

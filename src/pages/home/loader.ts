@@ -133,7 +133,7 @@ async function readyHome(loadHomeModules: () => Promise<HomeModules>): Promise<v
     response.arrayBuffer(),
   );
   const [[, { HomePageController }]] = await Promise.all([loadHomeModules(), catalogue]);
-  const { preloadRecipePicture } = await import('./recipe_picture.tsx');
+  const { preloadRecipePicture } = await import('./pictures/recipe_picture.tsx');
   // The home screen takes a registered controller rather than making its own.
   const controller = isRegistered(HomePageController)
     ? lookup(HomePageController)

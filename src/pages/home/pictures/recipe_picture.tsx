@@ -1,6 +1,6 @@
 import { createSignal, For, Match, Switch, untrack, type JSX } from 'solid-js';
-import { PICTURE_CACHE_NAME } from '../../picture_cache.ts';
-import type { Recipe } from './recipe.ts';
+import { PICTURE_CACHE_NAME } from '../../../picture_cache.ts';
+import type { Recipe } from '../catalogue/recipe.ts';
 import { recipeImageUrl, recipePictureSources, siblingVariantUrls, type PictureUse } from './recipe_image.ts';
 
 /**

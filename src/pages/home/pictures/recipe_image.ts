@@ -1,5 +1,5 @@
-import { assetUrl } from '../../platform/assets/index.ts';
-import type { Recipe } from './recipe.ts';
+import { assetUrl } from '../../../platform/assets/index.ts';
+import type { Recipe } from '../catalogue/recipe.ts';
 import { PICTURE_FORMATS, PICTURE_WIDTHS, PICTURES_WITH_VARIANTS } from './recipe_picture_variants.ts';
 
 /** Where a recipe picture is shown: the full-screen background, or the card's circle. */

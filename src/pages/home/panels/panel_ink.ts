@@ -13,7 +13,7 @@
  * half down, below the header.
  */
 
-import { runInBackground } from '../../platform/worker/index.ts';
+import { runInBackground } from '../../../platform/worker/index.ts';
 
 export type Ink = '#000000' | '#ffffff';
 

@@ -1,7 +1,7 @@
 import type { JSX } from 'solid-js';
 import { measureElement, observeElementRect } from '@tanstack/virtual-core';
-import { VirtualList, type VirtualizerPorts } from '../../platform/list/index.ts';
-import { frostedEdged } from './frosted.tsx';
+import { VirtualList, type VirtualizerPorts } from '../../../platform/list/index.ts';
+import { frostedEdged } from '../frosted.tsx';
 
 /** A first guess at an entry's height before it is measured: one line of text and its inset. */
 const ESTIMATED_LINE_HEIGHT = 56;

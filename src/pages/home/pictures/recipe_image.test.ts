@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Recipe } from './recipe.ts';
+import type { Recipe } from '../catalogue/recipe.ts';
 import { recipeImageUrl, recipePictureSources, siblingVariantUrls, variantOf } from './recipe_image.ts';
 import { PICTURES_WITH_VARIANTS } from './recipe_picture_variants.ts';
 

@@ -1,5 +1,5 @@
 import { batch } from 'solid-js';
-import type { Reactive } from '../../platform/state/index.ts';
+import type { Reactive } from '../../../platform/state/index.ts';
 
 /**
  * The home screen's panel state: four flags of which exactly one is set, and the four

@@ -1,10 +1,10 @@
 import { untrack, type JSX } from 'solid-js';
 import Clock from 'lucide-solid/icons/clock';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
-import { frostedEdged } from './frosted.tsx';
-import type { Recipe } from './recipe.ts';
-import { recipeImageUrl } from './recipe_image.ts';
-import { RecipePicture } from './recipe_picture.tsx';
+import { frostedEdged } from '../frosted.tsx';
+import type { Recipe } from '../catalogue/recipe.ts';
+import { recipeImageUrl } from '../pictures/recipe_image.ts';
+import { RecipePicture } from '../pictures/recipe_picture.tsx';
 
 export interface RecipeCardProps {
   readonly recipe: Recipe;

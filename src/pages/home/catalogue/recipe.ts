@@ -4,8 +4,8 @@ import {
   jsonKind,
   type JsonObject,
   type JsonValue,
-} from '../../platform/json/index.ts';
-import { decodeAssetText } from '../../platform/assets/index.ts';
+} from '../../../platform/json/index.ts';
+import { decodeAssetText } from '../../../platform/assets/index.ts';
 
 /**
  * A signed 64-bit integer of the recipes document, exact: a `number` while it is a safe

@@ -3,10 +3,10 @@ import Check from 'lucide-solid/icons/check';
 import Heart from 'lucide-solid/icons/heart';
 import ExternalLink from 'lucide-solid/icons/external-link';
 import X from 'lucide-solid/icons/x';
-import { log } from '../../platform/log/index.ts';
-import { translate, translateParams, translatePlural } from '../../platform/translation/index.ts';
-import { frostedEdged } from './frosted.tsx';
-import type { Recipe } from './recipe.ts';
+import { log } from '../../../platform/log/index.ts';
+import { translate, translateParams, translatePlural } from '../../../platform/translation/index.ts';
+import { frostedEdged } from '../frosted.tsx';
+import type { Recipe } from '../catalogue/recipe.ts';
 
 /** Fixed labels of the two icons of the bottom row (the catalogue has no texts for them). */
 export const INFO_CARD_LABELS = {

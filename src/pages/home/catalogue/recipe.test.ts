@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { decodeJson, type JsonObject } from '../../platform/json/index.ts';
+import { decodeJson, type JsonObject } from '../../../platform/json/index.ts';
 import { parseRecipes, Recipe } from './recipe.ts';
 
 /** The two lists every element needs, to be spliced into a fixture object. */
