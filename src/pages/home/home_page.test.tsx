@@ -10,7 +10,8 @@ import {
   setLocale,
 } from '../../platform/translation/index.ts';
 import { HomePageController } from './controller.ts';
-import { HOME_FADE_MS, HomePage, type HomeRegion } from './home_page.tsx';
+import { HomePage } from './home_page.tsx';
+import { HOME_FADE_MS, type HomeRegion } from './regions.ts';
 import type { Recipe } from './catalogue/recipe.ts';
 
 // A controller whose catalogue never arrives on its own: each test appends and selects.

@@ -1,0 +1,87 @@
+import { createMemo, Show, untrack, type Accessor, type Setter } from 'solid-js';
+import { screenWidth } from '../../../platform/device/index.ts';
+import type { Recipe } from '../catalogue/recipe.ts';
+import { recipeImageUrl } from '../pictures/recipe_image.ts';
+import { RecipePicture } from '../pictures/recipe_picture.tsx';
+import type { RegionProps } from '../regions.ts';
+import { visiblePrefix } from './visible_text.ts';
+
+/** The lines the title and the description over the background show at most. */
+const TITLE_LINES = { lines: 2, fontSize: 34 } as const;
+const DESCRIPTION_LINES = { lines: 3, fontSize: 16 } as const;
+
+/** The column of the title and the description: 16 from the left, W/3 - 16 from the right. */
+const textColumnWidth = () => (screenWidth() * 2) / 3;
+
+/**
+ * One keyed piece of background content. A recipe with the id of the layer on show
+ * replaces that layer's recipe in place (no fade); any other change starts a new layer
+ * that fades in while the old ones fade out and are then dropped.
+ */
+export interface BackgroundLayer {
+  readonly recipe: Accessor<Recipe>;
+  readonly setRecipe: Setter<Recipe>;
+  readonly leaving: Accessor<boolean>;
+  readonly setLeaving: Setter<boolean>;
+}
+
+export interface BackgroundLayerProps extends RegionProps {
+  readonly layer: BackgroundLayer;
+  readonly overview: boolean;
+  readonly onPicture: (picture: HTMLImageElement) => void;
+}
+
+/**
+ * One layer of the background: its recipe's picture, and the title and the description cut
+ * to the lines they may take, hidden while a panel is open.
+ */
+export function BackgroundLayerView(props: BackgroundLayerProps) {
+  const layer = untrack(() => props.layer);
+  const picture = createMemo(() => {
+    props.noteRun('background');
+    return recipeImageUrl(layer.recipe());
+  });
+  // The texts follow the recipe and the column's width, not the panels: a tap that opens
+  // or closes a panel only hides or shows them.
+  const title = createMemo(() => {
+    props.noteRun('title');
+    return visiblePrefix(layer.recipe().title ?? '', { ...TITLE_LINES, width: textColumnWidth() });
+  });
+  const description = createMemo(() => {
+    props.noteRun('description');
+    return visiblePrefix(layer.recipe().description ?? '', {
+      ...DESCRIPTION_LINES,
+      width: textColumnWidth(),
+    });
+  });
+
+  return (
+    <div
+      class="home-background-layer"
+      classList={{ 'is-leaving': layer.leaving() }}
+      // A load does not bubble; caught on the way down, it leaves the picture's own markup alone.
+      ref={(element) =>
+        element.addEventListener(
+          'load',
+          (event) => {
+            if (event.target instanceof HTMLImageElement && !untrack(layer.leaving))
+              untrack(() => props.onPicture)(event.target);
+          },
+          true,
+        )
+      }
+    >
+      <Show when={picture()} keyed>
+        {(_url) => <RecipePicture recipe={untrack(layer.recipe)} use="background" class="home-picture" />}
+      </Show>
+      <div class="home-texts">
+        <h1 class="home-title" classList={{ 'is-hidden': !props.overview }}>
+          {title()}
+        </h1>
+        <p class="home-description" classList={{ 'is-hidden': !props.overview }}>
+          {description()}
+        </p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { createMemo, Show, untrack, type JSX } from 'solid-js';
+import type { Recipe } from '../catalogue/recipe.ts';
+import type { RegionProps } from '../regions.ts';
+import type { Panel } from './panel_state.ts';
+
+export interface PanelRegionProps extends RegionProps {
+  readonly panel: Panel;
+  readonly open: boolean;
+  /** The selected recipe; the panel follows it only while it is open. */
+  readonly recipe: Recipe | undefined;
+  readonly build: (recipe: Recipe | undefined) => JSX.Element;
+}
+
+/**
+ * A panel region: the panel while its flag is set, else nothing.
+ *
+ * The panel is built the first time it opens and then kept: a tap only moves it between
+ * its states by a class and two attributes, and its content is built again only when it
+ * is shown for another recipe than last time.
+ *
+ *   open     fades in over HOME_FADE_MS from wherever it stands
+ *   leaving  fades out; inert and hidden from screen readers at once, and once the fade
+ *            is over not drawn at all (home.css ends it there, with no script in the tap)
+ *
+ * The fade's opacity sits on the frosted surface itself (see home.css): on a wrapper it
+ * would cut the surface off from the backdrop that it blurs.
+ */
+export function PanelRegion(props: PanelRegionProps) {
+  const panel = untrack(() => props.panel);
+  const open = () => props.open;
+  // Set once, by the first opening; never cleared, so the panel is never built twice.
+  const built = createMemo((wasBuilt: boolean) => wasBuilt || open(), false);
+
+  // The recipe shown: followed while open, kept while closed, so that opening the panel
+  // again over the same recipe finds its content as it left it.
+  const shown = createMemo<Recipe | undefined>((previous) => (open() ? props.recipe : previous), undefined);
+  const content = createMemo<JSX.Element>(() => {
+    if (!built()) return undefined;
+    const recipe = shown();
+    props.noteRun(`${panel}Panel`);
+    return untrack(() => props.build(recipe));
+  });
+
+  return (
+    <div class="home-panel-region" data-panel={panel}>
+      <Show when={built()}>
+        <div
+          class="home-panel-fade"
+          classList={{ 'is-leaving': !open() }}
+          inert={!open()}
+          aria-hidden={open() ? undefined : 'true'}
+        >
+          {content()}
+        </div>
+      </Show>
+    </div>
+  );
+}
