@@ -1,2 +1,2 @@
-export { makeHomeLoader, RETRY_DELAYS_MS } from './loader.ts';
+export { makeHomeLoader } from './loader.ts';
 export type { HomeLoader, HomeLoaderOptions } from './loader.ts';
