@@ -45,6 +45,7 @@ export interface HomeLoader {
   readonly prepare: () => void;
 }
 
+/** A loader for one route table: its screen's chunk is fetched once, and readied once. */
 export function makeHomeLoader(options: HomeLoaderOptions): HomeLoader {
   let homeModules: Promise<HomeModules> | undefined;
   /** The home screen's modules, fetched once and tried again until they come. */
