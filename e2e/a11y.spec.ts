@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import axe from 'axe-core';
 import { openHome, screenOf } from './support/app.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
 
@@ -27,13 +28,52 @@ function accepted(rule: string, html: string): boolean {
   return ACCEPTED.some((entry) => entry.rule === rule && html.includes(`class="${entry.className}"`));
 }
 
+/** Where a page keeps the browser's own timers for axe while its clock is held. */
+type AuditTimersWindow = Window & {
+  auditTimers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
+};
+
+/**
+ * axe with the browser's own timers in place of the page's: axe waits on a zero-delay timer
+ * after each rule, which a held clock would never fire.
+ */
+const AXE_ON_OWN_TIMERS =
+  `(function (setTimeout, clearTimeout) {\n${axe.source}\n})` +
+  `(window.auditTimers.setTimeout, window.auditTimers.clearTimeout);`;
+
+/**
+ * Stops the page's clock before its first script runs: no timer the page sets fires until the
+ * test moves the clock on. The browser's own timers are kept aside first, for axe.
+ */
+async function holdPageClock(page: Page): Promise<void> {
+  // Added before the clock, so it runs before the clock's own script replaces the timers; it
+  // keeps them only if they are still the browser's, so an order that changed shows as a
+  // failed check below rather than as an audit that never ends.
+  await page.context().addInitScript(() => {
+    if (!Function.prototype.toString.call(window.setTimeout).includes('[native code]')) return;
+    (window as AuditTimersWindow).auditTimers = {
+      setTimeout: window.setTimeout.bind(window),
+      clearTimeout: window.clearTimeout.bind(window),
+    };
+  });
+  const start = new Date('2026-01-01T08:00:00Z');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+}
+
 /** What axe finds on the screen as it rests, less the accepted findings. */
-async function findings(page: Page) {
+async function findings(page: Page, options: { clockHeld?: boolean } = {}) {
   // Let fades finish, so axe sees the screen as it rests and not half transparent. The route
   // fade and the home screen's fades are Web Animations and CSS transitions, which the
   // document lists until they end (getAnimations() brings a transition just asked for in).
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_A_AA).analyze();
+  let builder = new AxeBuilder({ page });
+  if (options.clockHeld) {
+    const kept = await page.evaluate(() => (window as AuditTimersWindow).auditTimers !== undefined);
+    expect(kept, "the browser's timers were kept aside before the clock was held").toBe(true);
+    builder = new AxeBuilder({ page, axeSource: AXE_ON_OWN_TIMERS });
+  }
+  const { violations } = await builder.withTags(WCAG_22_A_AA).analyze();
   const summary = violations
     .map(({ id, help, nodes }) => ({
       id,
@@ -49,22 +89,18 @@ async function audit(page: Page): Promise<void> {
 }
 
 test('the splash passes the audit', async ({ page }) => {
-  // The splash leaves after 2 s, and axe cannot run with the page's clock held (it waits on
-  // timers of its own). On a busy machine axe may still be at work when the introduction
-  // fades in: that audit saw two screens, not the splash, so it is taken again.
-  for (let attempt = 1; ; attempt++) {
-    await page.goto('/');
-    await expect(screenOf(page, '/splash')).toBeVisible();
-    // The logo is still fading in on the frame clock, which getAnimations() does not list: it
-    // is a decorative picture (empty alt), so nothing axe checks depends on its opacity.
-    const found = await findings(page);
-    const splashAlone = (await screenOf(page, '/intro').count()) === 0;
-    if (splashAlone || attempt === 3) {
-      expect(splashAlone, 'the splash stayed up for the whole audit').toBe(true);
-      expect(found).toEqual([]);
-      return;
-    }
-  }
+  // The splash leaves on a 2 s timer, and on a busy machine the audit outlasts it. With the
+  // page's clock held the splash stays up for as long as axe takes.
+  await holdPageClock(page);
+  await page.goto('/');
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  // The logo fades in on the frame clock, which is held too: it is a decorative picture
+  // (empty alt), so nothing axe checks depends on its opacity.
+  expect(await findings(page, { clockHeld: true })).toEqual([]);
+  await expect(screenOf(page, '/intro')).toHaveCount(0);
+  // The audit saw the splash alone because its timer was held: moved on, it hands over.
+  await page.clock.runFor(2000);
+  await expect(screenOf(page, '/intro')).toBeVisible();
 });
 
 test('both introduction pages pass the audit', async ({ page }) => {
