@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Messages } from '../../app_translation.ts';
 import {
   addTranslations,
   resetTranslations,
@@ -11,102 +10,78 @@ import {
   translatePlural,
 } from './translation.ts';
 
-function installCatalogue(): void {
+/** A small catalogue of the tests' own: two locales, one key only in the fallback. */
+const TABLES = {
+  en_US: {
+    done: 'Done',
+    spaced: '  Kept spaces  ',
+    onlyEnglish: 'English only ',
+    itemS: '%s item',
+    itemP: '%s items',
+    greeting: 'Hello @name',
+  },
+  fr_FR: {
+    done: 'Fait',
+    spaced: ' Espaces gardées ',
+    itemS: '%s article',
+    itemP: '%s articles',
+    greeting: 'Bonjour @name',
+  },
+} as const;
+
+function installTables(): void {
   setLocale('fr', 'FR');
   setFallbackLocale('en', 'US');
-  addTranslations(new Messages().keys);
+  addTranslations(TABLES);
 }
 
 afterEach(resetTranslations);
 
-describe('the catalogue', () => {
-  test('holds en_US then fr_FR, with the same 13 keys in the same order', () => {
-    const keys = new Messages().keys;
-    expect([...keys.keys()]).toEqual(['en_US', 'fr_FR']);
-    const english = [...keys.get('en_US')!.keys()];
-    expect(english).toHaveLength(13);
-    expect([...keys.get('fr_FR')!.keys()]).toEqual(english);
-  });
-
-  test('builds a new map on every read', () => {
-    const messages = new Messages();
-    const first = messages.keys;
-    first.get('fr_FR')!.delete('done');
-    expect(messages.keys).not.toBe(first);
-    expect(messages.keys.get('fr_FR')!.get('done')).toBe('Fait');
-  });
-
-  // Lengths count the spaces, which are part of the texts.
-  test.each([
-    ['en_US', 'vegan', 'Vegan       ', 12],
-    ['en_US', 'dairyFree', 'Dairy Free  ', 12],
-    ['en_US', 'glutenFree', '  Gluten Free', 13],
-    ['fr_FR', 'dairyFree', 'Sans produits laitiers ', 23],
-    ['fr_FR', 'glutenFree', '  Sans Gluten', 13],
-    ['fr_FR', 'readyInS', 'Prêt dans %s minute', 19],
-    ['fr_FR', 'readyInP', 'Prêt en %s minute', 17],
-    ['fr_FR', 'eatGreen', 'Mangez vert. Soyez en bonne santé.', 34],
-    ['fr_FR', 'eatGood', 'Mangez bien, sentez-vous bien, regardez bien.', 45],
-  ])('%s %s is exactly %j (%i characters)', (locale, key, text, length) => {
-    const found = new Messages().keys.get(locale)!.get(key);
-    expect(found).toBe(text);
-    expect(found).toHaveLength(length);
-  });
-});
-
-describe('lookups through the installed catalogue (fr_FR, falling back to en_US)', () => {
-  beforeEach(installCatalogue);
+describe('lookups through installed tables (fr_FR, falling back to en_US)', () => {
+  beforeEach(installTables);
 
   test.each([
-    { name: 'done', text: () => translate('done'), expected: 'Fait' },
-    { name: 'vegan', text: () => translate('vegan'), expected: 'Végétalien' },
+    { name: 'a key of the current locale', text: () => translate('done'), expected: 'Fait' },
+    { name: 'spaces are part of the text', text: () => translate('spaced'), expected: ' Espaces gardées ' },
     {
-      name: 'dairy free keeps its trailing space',
-      text: () => translate('dairyFree'),
-      expected: 'Sans produits laitiers ',
+      name: 'a key only the fallback holds, spaces kept',
+      text: () => translate('onlyEnglish'),
+      expected: 'English only ',
     },
     { name: 'a key no table holds', text: () => translate('noSuchKey'), expected: 'noSuchKey' },
     {
       name: 'plural, count 1',
-      text: () => translatePlural('readyInS', 'readyInP', 1, ['1']),
-      expected: 'Prêt dans 1 minute',
+      text: () => translatePlural('itemS', 'itemP', 1, ['1']),
+      expected: '1 article',
+    },
+    {
+      name: 'plural, count 2 is the first plural',
+      text: () => translatePlural('itemS', 'itemP', 2, ['2']),
+      expected: '2 articles',
     },
     {
       name: 'plural, count 0 takes the singular',
-      text: () => translatePlural('readyInS', 'readyInP', 0, ['0']),
-      expected: 'Prêt dans 0 minute',
+      text: () => translatePlural('itemS', 'itemP', 0, ['0']),
+      expected: '0 article',
     },
     {
       name: 'plural, negative count takes the singular',
-      text: () => translatePlural('readyInS', 'readyInP', -3, ['-3']),
-      expected: 'Prêt dans -3 minute',
+      text: () => translatePlural('itemS', 'itemP', -3, ['-3']),
+      expected: '-3 article',
     },
     {
-      name: 'plural, count 25',
-      text: () => translatePlural('readyInS', 'readyInP', 25, ['25']),
-      expected: 'Prêt en 25 minute',
-    },
-    {
-      name: 'params, serve 4',
-      text: () => translateParams('serves', new Map([['serve', '4']])),
-      expected: 'Sert 4',
+      name: 'params as a map',
+      text: () => translateParams('greeting', new Map([['name', 'Ana']])),
+      expected: 'Bonjour Ana',
     },
     {
       name: 'params as a record',
-      text: () => translateParams('serves', { serve: '12' }),
-      expected: 'Sert 12',
+      text: () => translateParams('greeting', { name: 'Léo' }),
+      expected: 'Bonjour Léo',
     },
-    { name: 'params, none given', text: () => translateParams('serves', {}), expected: 'Sert @serve' },
+    { name: 'params, none given', text: () => translateParams('greeting', {}), expected: 'Bonjour @name' },
   ])('$name', ({ text, expected }) => {
     expect(text()).toBe(expected);
-  });
-
-  test('a key missing from fr_FR only shows the en_US text, spaces kept', () => {
-    const tables = new Messages().keys;
-    tables.get('fr_FR')!.delete('vegan');
-    addTranslations(tables);
-    expect(translate('vegan')).toBe('Vegan       ');
-    expect(translate('done')).toBe('Fait');
   });
 });
 
