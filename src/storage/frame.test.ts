@@ -339,8 +339,17 @@ describe('where a scan stops', () => {
     expect(result.stopOffset).toBe(stop);
   });
 
-  test.each([4, 5, 64])('%i zero bytes after the frames are an error, not a stop', (count) => {
-    expect(() => scanFrames(concat(file, new Uint8Array(count)))).toThrow(FRAME_TOO_SHORT_MESSAGE);
+  // A length below 8 cannot even cover itself and the checksum. Each tail holds every byte its
+  // length claims, so the length alone must refuse it.
+  test.each([
+    { name: '4 zero bytes', tail: new Uint8Array(4) },
+    { name: '5 zero bytes', tail: new Uint8Array(5) },
+    { name: '64 zero bytes', tail: new Uint8Array(64) },
+    { name: 'a frame length of 4', tail: hex('04 00 00 00') },
+    { name: 'a frame length of 6', tail: hex('06 00 00 00 61 62') },
+    { name: 'a frame length of 7', tail: hex('07 00 00 00 01 01 61') },
+  ])('$name after the frames are an error, not a stop', ({ tail }) => {
+    expect(() => scanFrames(concat(file, tail))).toThrow(FRAME_TOO_SHORT_MESSAGE);
   });
 
   // Offsets inside `second`, which starts at 20: its key, its value and its checksum.
