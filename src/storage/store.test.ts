@@ -404,10 +404,16 @@ describe('compaction', () => {
   });
 
   // Compaction needs more than 60 superseded frames and more than 15 % of the live keys:
-  // 61 / 406 = 0.1502 compacts, 61 / 407 = 0.1499 does not.
+  // 61 / 406 = 0.1502 compacts, 61 / 407 = 0.1499 does not, 63 / 420 = 0.15 exactly does not.
   test.each([
     { name: '61 superseded over 406 live keys compacts', keys: 406, superseding: 60, compacts: true },
     { name: '61 superseded over 407 live keys does not', keys: 407, superseding: 60, compacts: false },
+    {
+      name: '63 superseded over 420 live keys, exactly 15 %, does not',
+      keys: 420,
+      superseding: 62,
+      compacts: false,
+    },
     { name: '60 superseded over 6 live keys does not', keys: 6, superseding: 59, compacts: false },
   ])('$name', async ({ keys, superseding, compacts }) => {
     await plantBox(keys, superseding);
@@ -435,6 +441,29 @@ describe('compaction', () => {
     // The first of these is a new key; the 62nd is the 61st to supersede a frame.
     for (let i = 0; i < 62; i++) await box.put('churn', i);
     expect(await fileBytes()).toEqual(concat(expected, encodeFrame('churn', 61)));
+  });
+
+  // With nothing skipped the read window and the write buffer move in step, both at multiples
+  // of 64000 bytes. The skipped frame puts them out of step: "big" starts inside the first
+  // window, fills the write buffer at a place of its own, and runs on through later windows.
+  test('a large frame after a skipped one is copied byte for byte', async () => {
+    const big = 'é'.repeat(70_000); // 140,000 bytes of text
+    const box = await open();
+    await box.put('small', 1);
+    await box.put('skipped', 'x'.repeat(1000));
+    await box.put('big', big);
+    await box.put('skipped', 'y'); // 1 superseded: the frame between "small" and "big"
+    // A new key, then 60 superseding puts: the 61st superseded frame compacts.
+    for (let i = 0; i <= 60; i++) await box.put('churn', i);
+    expect(await fileBytes()).toEqual(
+      concat(
+        encodeFrame('small', 1),
+        encodeFrame('big', big),
+        encodeFrame('skipped', 'y'),
+        encodeFrame('churn', 60),
+      ),
+    );
+    expect((await reopen(box)).get('big', null)).toBe(big);
   });
 
   // Without the flush a power cut could leave the renamed box file with its length but not its
@@ -609,27 +638,42 @@ describe('a write that fails', () => {
     expect(lines).toEqual([]);
   });
 
-  test('a put queued behind a compaction that fails keeps the value from before, in memory and in the file', async () => {
-    await plantBox(6, 60);
-    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
-    const box = await open('config', fileSystem);
-    // The trigger's write completes and schedules the compaction behind the write of "key1";
-    // while that write runs, "key3" is put, so its put waits behind the compaction.
-    let doomed: Promise<void> | undefined;
-    let boxWrites = 0;
-    fileSystem.onCall = (operation, path) => {
-      if (operation === 'write' && path.endsWith('.box') && ++boxWrites === 2) {
-        doomed = box.put('key3', 'doomed');
-        // after: 1 lets the write in progress through; the next one on the box file fails.
-        fileSystem.inject({ operation: 'write', pathEndsWith: '.box', after: 1, error: diskFullError() });
-      }
-    };
-    await Promise.all([box.put('key0', 'trigger'), box.put('key1', 'other')]);
-    await expect(doomed).rejects.toThrow('ENOSPC');
-    expect(await fileKeys()).toEqual(['key2', 'key3', 'key4', 'key5', 'key0', 'key1']);
-    expect(box.get('key3', null)).toBe('first 3');
-    expect((await reopen(box)).get('key3', null)).toBe('first 3');
-  });
+  // Puts queued behind a compaction whose writes fail: the key falls back to the frame it had
+  // before the first of them, which the compaction must have kept.
+  test.each([
+    { name: 'one put', puts: 1 },
+    { name: 'two puts to one key', puts: 2 },
+  ])(
+    'failing writes of $name queued behind a compaction: the key keeps its value from before, in memory and in the file',
+    async ({ puts }) => {
+      await plantBox(6, 60);
+      const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+      const box = await open('config', fileSystem);
+      // The trigger's write completes and schedules the compaction behind the write of "key1";
+      // while that write runs, "key3" is put, so its puts wait behind the compaction.
+      const doomed: Promise<void>[] = [];
+      let boxWrites = 0;
+      fileSystem.onCall = (operation, path) => {
+        if (operation === 'write' && path.endsWith('.box') && ++boxWrites === 2) {
+          for (let i = 1; i <= puts; i++) doomed.push(box.put('key3', `doomed ${i}`));
+          // after: 1 lets the write in progress through; the next ones on the box file fail.
+          fileSystem.inject({
+            operation: 'write',
+            pathEndsWith: '.box',
+            after: 1,
+            times: puts,
+            error: diskFullError(),
+          });
+        }
+      };
+      await Promise.all([box.put('key0', 'trigger'), box.put('key1', 'other')]);
+      const results = await Promise.allSettled(doomed);
+      expect(results.map((result) => result.status)).toEqual(Array(puts).fill('rejected'));
+      expect(await fileKeys()).toEqual(['key2', 'key3', 'key4', 'key5', 'key0', 'key1']);
+      expect(box.get('key3', null)).toBe('first 3');
+      expect((await reopen(box)).get('key3', null)).toBe('first 3');
+    },
+  );
 
   test.each(['write', 'flush'] as const)(
     'a failing scratch %s fails the put that compacts; the box goes on with its old file and never compacts again',
