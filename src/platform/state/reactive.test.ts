@@ -20,15 +20,32 @@ describe('Reactive', () => {
     expect(seen).toBe('b');
   });
 
-  test('records are equal only to themselves', () => {
-    const record = { title: 'Soup' };
-    const selected = new Reactive<object | undefined>(undefined);
+  // Equality is Object.is: a record equals only itself, NaN equals NaN, and 0 and -0 differ.
+  // The first assignment always notifies.
+  const record = { title: 'Soup' };
+  const copy = { title: 'Soup' };
+  test.each<{ name: string; initial: unknown; assigned: unknown[]; heard: unknown[] }>([
+    {
+      name: 'the same record again is no change, an equal copy is one',
+      initial: undefined,
+      assigned: [record, record, copy],
+      heard: [record, copy],
+    },
+    { name: 'NaN after NaN is no change', initial: 0, assigned: [NaN, NaN], heard: [NaN] },
+    {
+      name: '-0 after 0 is a change, and 0 after -0',
+      initial: 0,
+      assigned: [0, -0, -0, 0],
+      heard: [0, -0, 0],
+    },
+  ])('$name', ({ initial, assigned, heard: expected }) => {
+    const reactive = new Reactive(initial);
     const heard: unknown[] = [];
-    selected.listen((value) => heard.push(value));
-    selected.value = record;
-    selected.value = record;
-    selected.value = { title: 'Soup' };
-    expect(heard).toHaveLength(2);
+    reactive.listen((value) => heard.push(value));
+    for (const value of assigned) reactive.value = value;
+    expect(heard).toHaveLength(expected.length);
+    // toBe compares with Object.is too, so it tells -0 from 0 and finds NaN equal to NaN.
+    heard.forEach((value, i) => expect(value).toBe(expected[i]));
   });
 
   test('a detached listener hears nothing more', () => {
