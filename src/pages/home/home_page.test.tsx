@@ -14,6 +14,24 @@ import { HomePage } from './home_page.tsx';
 import { HOME_FADE_MS, type HomeRegion } from './regions.ts';
 import type { Recipe } from './catalogue/recipe.ts';
 
+// Each card as the strip builds it, with a note of every time the card reads whether it is
+// the selected one: once when built, then once each time its mark may have changed.
+const cardReads = vi.hoisted(() => [] as unknown[]);
+vi.mock('./strip/recipe_card.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./strip/recipe_card.tsx')>();
+  return {
+    ...actual,
+    recipeCard: (props: Parameters<typeof actual.recipeCard>[0]) =>
+      actual.recipeCard({
+        ...props,
+        selected: () => {
+          cardReads.push(props.recipe.id);
+          return props.selected();
+        },
+      }),
+  };
+});
+
 // A controller whose catalogue never arrives on its own: each test appends and selects.
 vi.mock('../../platform/assets/index.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/assets/index.ts')>()),
@@ -90,6 +108,7 @@ beforeEach(() => {
   for (const [name, value] of Object.entries(LAYOUT)) {
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
   }
+  cardReads.length = 0;
   resetRegistry();
   resetTranslations();
   setLocale('fr', 'FR');
@@ -145,6 +164,21 @@ describe('observing regions', () => {
     home.controller.selectRecipe(TART);
     // Two layers now: the soup's fading out is left alone, the tart's is built.
     expect(home.takeRuns()).toEqual({ background: 1, title: 1, description: 1, ingredientsPanel: 1 });
+  });
+
+  test('a new selection wakes only the two cards that lose and gain the mark', () => {
+    const home = renderHome();
+    const recipes = [1, 2, 3, 4, 5].map((id) => recipe({ id, title: `Recette ${id}` }));
+    home.load(recipes);
+    const built = [...new Set(cardReads)];
+    expect(built.length).toBeGreaterThan(3);
+    cardReads.length = 0;
+
+    home.controller.selectRecipe(recipes[2]!);
+    expect(cardReads.sort()).toEqual([1, 3]);
+    expect(home.$$('.recipe-card[aria-current="true"]').map((card) => card.textContent)).toEqual([
+      expect.stringContaining('Recette 3'),
+    ]);
   });
 
   test('appending the catalogue rebuilds only the strip', () => {
