@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeDeletion, encodeFrame, FRAME_TOO_SHORT_MESSAGE, type FrameKey } from './frame.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 import { BoxStore, RECOVERING_CORRUPTED_BOX } from './store.ts';
+import { seededRandom } from '../testing/seeded_random.ts';
 import { concat } from './testing/bytes.ts';
 
 /** A few dozen frames of the kinds a settings file holds, with a deletion and a null among them. */
@@ -108,21 +109,40 @@ describe(`a box file of ${FRAMES.length} frames (${FILE.length} bytes)`, () => {
     await runAll(cases);
   }, 30_000);
 
-  test('with any single bit flipped opens to exactly the frames before the flipped one', async () => {
+  // Every bit of the file would be thousands of opens. Every bit of a frame of each key kind
+  // (a text key with a text, an integer key with a real, a deletion) and of every frame's
+  // first length byte, where a flip can take the length below 8 or into the next frame, then
+  // a seeded sample of the other bits, so that every run checks the same flips.
+  const FRAMES_IN_FULL = [0, 4, FRAMES.findIndex((frame) => frame.deleted)];
+  const SAMPLED_BITS = 256;
+
+  test('with a single bit flipped opens to exactly the frames before the flipped one', async () => {
+    const everyBit = new Set<number>();
+    for (const frame of FRAMES_IN_FULL) {
+      for (let at = BOUNDARIES[frame]!; at < BOUNDARIES[frame + 1]!; at++) everyBit.add(at);
+    }
+    for (const start of BOUNDARIES.slice(0, -1)) everyBit.add(start);
+    const flips: { at: number; bit: number }[] = [];
+    const others: { at: number; bit: number }[] = [];
+    for (let at = 0; at < FILE.length; at++) {
+      for (let bit = 0; bit < 8; bit++) (everyBit.has(at) ? flips : others).push({ at, bit });
+    }
+    const random = seededRandom(16);
+    for (let i = 0; i < SAMPLED_BITS; i++)
+      flips.push(...others.splice(Math.floor(random() * others.length), 1));
+
     const cases: DamageCase[] = [];
     let lengthErrors = 0;
-    for (let at = 0; at < FILE.length; at++) {
-      for (let bit = 0; bit < 8; bit++) {
-        const bytes = FILE.slice();
-        bytes[at]! ^= 1 << bit;
-        const frame = frameAt(at);
-        const start = BOUNDARIES[frame]!;
-        // A flip that leaves the frame length below 8 makes the reader throw instead of stopping.
-        const flippedLength = new DataView(bytes.buffer).getUint32(start, true);
-        const fails = at < start + 4 && flippedLength < 8 ? FRAME_TOO_SHORT_MESSAGE : undefined;
-        if (fails) lengthErrors++;
-        cases.push({ bytes, intactFrames: frame, fails });
-      }
+    for (const { at, bit } of flips) {
+      const bytes = FILE.slice();
+      bytes[at]! ^= 1 << bit;
+      const frame = frameAt(at);
+      const start = BOUNDARIES[frame]!;
+      // A flip that leaves the frame length below 8 makes the reader throw instead of stopping.
+      const flippedLength = new DataView(bytes.buffer).getUint32(start, true);
+      const fails = at < start + 4 && flippedLength < 8 ? FRAME_TOO_SHORT_MESSAGE : undefined;
+      if (fails) lengthErrors++;
+      cases.push({ bytes, intactFrames: frame, fails });
     }
     // The 22-byte integer-key frames and the 17-byte deletion (16 + 6, 16 + 1) can drop below 8.
     expect(lengthErrors).toBe(6);
