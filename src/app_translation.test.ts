@@ -23,7 +23,21 @@ describe('the catalogue', () => {
     const keys = new Messages().keys;
     expect([...keys.keys()]).toEqual(['en_US', 'fr_FR']);
     const english = [...keys.get('en_US')!.keys()];
-    expect(english).toHaveLength(13);
+    expect(english).toEqual([
+      'readyInS',
+      'readyInP',
+      'info',
+      'ingredients',
+      'instructions',
+      'vegan',
+      'vegetarian',
+      'serves',
+      'dairyFree',
+      'glutenFree',
+      'eatGreen',
+      'eatGood',
+      'done',
+    ]);
     expect([...keys.get('fr_FR')!.keys()]).toEqual(english);
   });
 
@@ -35,17 +49,34 @@ describe('the catalogue', () => {
     expect(messages.keys.get('fr_FR')!.get('done')).toBe('Fait');
   });
 
-  // Lengths count the spaces, which are part of the texts.
+  // Every text of both tables, pinned; lengths count the spaces, which are part of the texts.
   test.each([
+    ['en_US', 'readyInS', 'Ready in %s minute', 18],
+    ['en_US', 'readyInP', 'Ready in %s minutes', 19],
+    ['en_US', 'info', 'Info', 4],
+    ['en_US', 'ingredients', 'Ingredients', 11],
+    ['en_US', 'instructions', 'Instructions', 12],
     ['en_US', 'vegan', 'Vegan       ', 12],
+    ['en_US', 'vegetarian', 'Vegetarian', 10],
+    ['en_US', 'serves', 'Serves @serve', 13],
     ['en_US', 'dairyFree', 'Dairy Free  ', 12],
     ['en_US', 'glutenFree', '  Gluten Free', 13],
-    ['fr_FR', 'dairyFree', 'Sans produits laitiers ', 23],
-    ['fr_FR', 'glutenFree', '  Sans Gluten', 13],
+    ['en_US', 'eatGreen', 'Eat Green. Be Healthy.', 22],
+    ['en_US', 'eatGood', 'Eat good, feel good, Look Good.', 31],
+    ['en_US', 'done', 'Done', 4],
     ['fr_FR', 'readyInS', 'Prêt dans %s minute', 19],
     ['fr_FR', 'readyInP', 'Prêt en %s minute', 17],
+    ['fr_FR', 'info', 'Info', 4],
+    ['fr_FR', 'ingredients', 'Ingrédients', 11],
+    ['fr_FR', 'instructions', 'Instructions', 12],
+    ['fr_FR', 'vegan', 'Végétalien', 10],
+    ['fr_FR', 'vegetarian', 'Végétarien', 10],
+    ['fr_FR', 'serves', 'Sert @serve', 11],
+    ['fr_FR', 'dairyFree', 'Sans produits laitiers ', 23],
+    ['fr_FR', 'glutenFree', '  Sans Gluten', 13],
     ['fr_FR', 'eatGreen', 'Mangez vert. Soyez en bonne santé.', 34],
     ['fr_FR', 'eatGood', 'Mangez bien, sentez-vous bien, regardez bien.', 45],
+    ['fr_FR', 'done', 'Fait', 4],
   ])('%s %s is exactly %j (%i characters)', (locale, key, text, length) => {
     const found = new Messages().keys.get(locale)!.get(key);
     expect(found).toBe(text);
