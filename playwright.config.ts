@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { appOutDir, appPort, harnessOutDir, harnessPort } from './e2e/support/ports.ts';
+import { appOutDir, appPort, appServer, harnessOutDir, harnessPort } from './e2e/support/ports.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -19,6 +19,8 @@ const ROOT = import.meta.dirname;
 
 export default defineConfig({
   testDir: `${ROOT}/e2e`,
+  // The road in Firefox has a config of its own (e2e/firefox/playwright.config.ts).
+  testIgnore: `${ROOT}/e2e/firefox/**`,
   outputDir: `${ROOT}/test-results/${OUT}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
@@ -48,17 +50,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: [
-    {
-      // The production build, in a folder of the tests' own, then served as a static host would.
-      command:
-        `npx vite build --logLevel warn --bypass-lock --outDir ${OUT} && ` +
-        `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${OUT}`,
-      url: `http://127.0.0.1:${PORT}`,
-      cwd: ROOT,
-      // Always a fresh server: the preview server indexes the build's files when it starts.
-      reuseExistingServer: false,
-      timeout: 180_000,
-    },
+    appServer(ROOT),
     {
       // The storage harness (e2e/harness): a small page of its own, built here because the app's build leaves it out.
       command:

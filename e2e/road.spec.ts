@@ -1,49 +1,48 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { encodeFrame } from '../src/storage/frame.ts';
 import { readSettingsFile, screenOf } from './support/app.ts';
+import {
+  BOTH_SEEN,
+  catalogue,
+  PANELS,
+  pictureOf,
+  SELECTORS,
+  TEXTS,
+  type RoadRecipe,
+} from './support/road.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
 
 /**
- * The whole road, as a person takes it: a first start from an empty private file system to
- * the ingredients panel, the second start from the splash straight to home, and the same app
- * with the network off. One browser context throughout, so the private file system, the
- * service worker and its precache carry over from one start to the next, as on a phone.
+ * The whole road, as a person takes it: a first start from an empty private file system
+ * through a card tap to each of the three panels, the second start from the splash straight
+ * to home, and the same app with the network off. One browser context throughout, so the
+ * private file system, the service worker and its precache carry over from one start to the
+ * next, as on a phone. The road in Firefox (e2e/firefox/) takes the same road, with the same
+ * expectations (e2e/support/road.ts).
  */
 
-interface CatalogueRecipe {
-  title: string;
-  image: string;
-  ingredients: string[];
-}
-const catalogue = JSON.parse(
-  readFileSync(new URL('../public/assets/data/recipes.json', import.meta.url), 'utf8'),
-) as CatalogueRecipe[];
-const [first, secondRecipe] = catalogue;
+const [first, second] = catalogue as [RoadRecipe, RoadRecipe];
 
-const shownPicture = '.home-background-layer:not(.is-leaving) .home-picture';
-const ingredientLines = '[data-panel="ingredients"] .home-panel-fade:not(.is-leaving) .list-card-line';
-
-const BOTH_SEEN = [...encodeFrame('isSeenSplashScreen', true), ...encodeFrame('isSeenIntroScreen', true)];
-
-async function expectHomeWithFirstRecipe(page: Page): Promise<void> {
+async function expectHomeWith(page: Page, recipe: RoadRecipe): Promise<void> {
   await expect(screenOf(page, '/home')).toBeVisible();
-  const picture = page.locator(shownPicture);
-  await expect(picture).toHaveAttribute('src', new RegExp(`assets/recipe_images/${first!.image}$`));
+  const picture = page.locator(SELECTORS.shownPicture);
+  await expect(picture).toHaveAttribute('src', pictureOf(recipe));
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator(SELECTORS.shownTitle)).toHaveText(recipe.title);
   await expect(page.locator('.recipe-card').first()).toBeVisible();
 }
 
-async function openIngredients(page: Page): Promise<void> {
-  await tap(page, await centreOf(page, 'button[aria-label="Ingrédients"]'));
-  await expect(page.locator('[data-panel="ingredients"] .home-panel-header')).toHaveText('Ingrédients');
-  // The list builds only the lines in view: those it shows are the recipe's first lines, in order.
-  const shown = await page.locator(ingredientLines).allTextContents();
-  expect(shown.length).toBeGreaterThan(0);
-  expect(shown).toEqual(first!.ingredients.slice(0, shown.length));
+/** Each panel's button opens it over `recipe`, the one before swapping for it. */
+async function openEachPanel(page: Page, recipe: RoadRecipe): Promise<void> {
+  for (const { panel, button, line, lines } of PANELS) {
+    await tap(page, await centreOf(page, SELECTORS.panelButton(button)));
+    await expect(page.locator(SELECTORS.panelHeader(panel))).toHaveText(button);
+    const shown = await page.locator(SELECTORS.panelLines(panel, line)).allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual(lines(recipe).slice(0, shown.length));
+  }
 }
 
-test('first start to the ingredients panel, second start straight home, then offline', async ({
+test('first start through a card to each panel, second start straight home, then offline', async ({
   context,
   page,
 }) => {
@@ -55,28 +54,30 @@ test('first start to the ingredients panel, second start straight home, then off
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto('/');
     await expect(screenOf(page, '/splash')).toBeVisible();
-    await expect(page).toHaveTitle('Velmora');
-    await expect(screenOf(page, '/splash')).toHaveText('Velmora');
+    await expect(page).toHaveTitle(TEXTS.title);
+    await expect(screenOf(page, '/splash')).toHaveText(TEXTS.title);
     await expect.poll(() => readSettingsFile(page)).toEqual([]);
     await page.clock.resume();
   });
 
   await test.step('after two seconds, the introduction', async () => {
-    await expect(page.getByText('Mangez vert. Soyez en bonne santé.')).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText(TEXTS.introFirstPage)).toBeVisible({ timeout: 5000 });
     await expect(screenOf(page, '/splash')).toHaveCount(0);
   });
 
   await test.step('a swipe to the second page and "Fait" lead home', async () => {
     await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
-    const done = page.getByRole('button', { name: 'Fait' });
-    await expect(done).toBeVisible();
-    await tap(page, await centreOf(page, '.onboarding-slot-next .onboarding-button >> nth=1'));
-    await expectHomeWithFirstRecipe(page);
+    await expect(page.getByText(TEXTS.introLastPage)).toBeInViewport();
+    await expect(page.getByRole('button', { name: TEXTS.done })).toBeVisible();
+    await tap(page, await centreOf(page, SELECTORS.done));
+    await expectHomeWith(page, first);
     await expect(screenOf(page, '/intro')).toHaveCount(0);
   });
 
-  await test.step('the ingredients button opens the selected recipe’s ingredients', async () => {
-    await openIngredients(page);
+  await test.step('a card tap shows that recipe, whose panels each open in turn', async () => {
+    await tap(page, await centreOf(page, SELECTORS.card(1)));
+    await expectHomeWith(page, second);
+    await openEachPanel(page, second);
   });
 
   await test.step('both seen flags reach the settings file, one frame each', async () => {
@@ -97,13 +98,13 @@ test('first start to the ingredients panel, second start straight home, then off
   await page.close();
 
   await test.step('second start: from the splash straight to home', async () => {
-    const second = await context.newPage();
-    await second.goto('/');
-    await expect(screenOf(second, '/splash')).toBeVisible();
-    await expectHomeWithFirstRecipe(second);
-    await expect(screenOf(second, '/intro')).toHaveCount(0);
-    expect(await readSettingsFile(second)).toEqual(BOTH_SEEN);
-    await second.close();
+    const again = await context.newPage();
+    await again.goto('/');
+    await expect(screenOf(again, '/splash')).toBeVisible();
+    await expectHomeWith(again, first);
+    await expect(screenOf(again, '/intro')).toHaveCount(0);
+    expect(await readSettingsFile(again)).toEqual(BOTH_SEEN);
+    await again.close();
   });
 
   await test.step('with the network off, the app starts and shows its recipes', async () => {
@@ -112,13 +113,11 @@ test('first start to the ingredients panel, second start straight home, then off
     await offline.goto('/');
     await expect(screenOf(offline, '/splash')).toBeVisible();
     await tap(offline, { x: 200, y: 400 });
-    await expectHomeWithFirstRecipe(offline);
-    await openIngredients(offline);
-    // A recipe the first visit never showed: its picture was put in the offline copy too.
-    await tap(offline, await centreOf(offline, '[data-index="1"] .recipe-card'));
-    const picture = offline.locator(shownPicture);
-    await expect(picture).toHaveAttribute('src', new RegExp(`assets/recipe_images/${secondRecipe!.image}$`));
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expectHomeWith(offline, first);
+    await openEachPanel(offline, first);
+    // The card's picture, with no network, comes from the offline copy.
+    await tap(offline, await centreOf(offline, SELECTORS.card(1)));
+    await expectHomeWith(offline, second);
     await offline.close();
   });
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
 import { privateFiles, screenOf, seedSettings, watchErrors } from './support/app.ts';
 import { swipe } from './support/touch.ts';
+import { NOTICES } from './support/road.ts';
 
 /** Page timers (the splash countdown, the settings' quiet time) then run only on `runFor`. */
 async function freezeTime(page: Page): Promise<void> {
@@ -80,7 +81,7 @@ test('a second tab gets the notice with a retry, not a broken page, and the file
   second.on('pageerror', (error) => errors.push(error.message));
   await second.goto('/');
   const notice = second.getByRole('alert');
-  await expect(notice).toContainText('déjà ouvert dans un autre onglet');
+  await expect(notice).toContainText(NOTICES.otherTab);
   await test.info().attach('notice', { body: await second.screenshot(), contentType: 'image/png' });
   await expect(second.locator('[data-route]')).toHaveCount(0);
   expect(errors).toEqual([]);
@@ -88,7 +89,7 @@ test('a second tab gets the notice with a retry, not a broken page, and the file
 
   // Once the first tab is gone, the retry starts the app.
   await page.close();
-  await notice.getByRole('button', { name: 'Réessayer' }).tap();
+  await notice.getByRole('button', { name: NOTICES.retry }).tap();
   await expect(screenOf(second, '/splash')).toBeVisible();
 });
 

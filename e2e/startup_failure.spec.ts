@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
 import { plantFile, privateFiles, screenOf, SETTINGS_FILE } from './support/app.ts';
+import { NOTICES } from './support/road.ts';
 
 /** The six settings at their defaults, as a run of the app would have written them. */
 const SIX_SETTINGS = [
@@ -42,15 +43,15 @@ for (const { name, bytes } of DAMAGED_FILES) {
     await freezeTime(page);
     await page.goto('/');
     const notice = page.getByRole('alert');
-    await expect(notice).toContainText('Les réglages de Velmora sont illisibles');
-    await expect(notice.getByRole('button')).toHaveText(['Réessayer', 'Réinitialiser les réglages']);
+    await expect(notice).toContainText(NOTICES.damaged);
+    await expect(notice.getByRole('button')).toHaveText([NOTICES.retry, NOTICES.reset]);
     await expect(page.locator('[data-route]')).toHaveCount(0);
     // Nothing moved until the user asks.
     expect(Object.keys(await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-1`]))).toEqual([
       SETTINGS_FILE,
     ]);
 
-    await notice.getByRole('button', { name: 'Réinitialiser les réglages' }).tap();
+    await notice.getByRole('button', { name: NOTICES.reset }).tap();
     await expect(screenOf(page, '/splash')).toBeVisible();
     const files = await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-1`]);
     expect(files).toEqual({ [SETTINGS_FILE]: [], [`${SETTINGS_FILE}.damaged-1`]: bytes });
@@ -65,7 +66,7 @@ test('a second reset keeps both moved files', async ({ page }) => {
   await plantFile(page, SETTINGS_FILE, first!.bytes);
   await plantFile(page, `${SETTINGS_FILE}.damaged-1`, second!.bytes);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Réinitialiser les réglages' }).tap();
+  await page.getByRole('button', { name: NOTICES.reset }).tap();
   await expect(screenOf(page, '/splash')).toBeVisible();
   expect(await privateFiles(page, [`${SETTINGS_FILE}.damaged-1`, `${SETTINGS_FILE}.damaged-2`])).toEqual({
     [`${SETTINGS_FILE}.damaged-1`]: second!.bytes,
@@ -80,7 +81,7 @@ test('no reset while another tab holds the box: the notice says so, with a retry
   const damaged = DAMAGED_FILES[0]!.bytes;
   await plantFile(page, SETTINGS_FILE, damaged);
   await page.goto('/');
-  const reset = page.getByRole('button', { name: 'Réinitialiser les réglages' });
+  const reset = page.getByRole('button', { name: NOTICES.reset });
   await expect(reset).toBeVisible();
 
   // Another tab takes the box's lock, as a running Velmora would: an exclusive sync access
@@ -102,16 +103,16 @@ test('no reset while another tab holds the box: the notice says so, with a retry
 
   await reset.tap();
   const notice = page.getByRole('alert');
-  await expect(notice).toContainText('déjà ouvert dans un autre onglet');
-  await expect(notice.getByRole('button')).toHaveText(['Réessayer']);
+  await expect(notice).toContainText(NOTICES.otherTab);
+  await expect(notice.getByRole('button')).toHaveText([NOTICES.retry]);
   expect(await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-1`])).toEqual({
     [SETTINGS_FILE]: damaged,
   });
 
   // Once that tab is gone, the retry meets the damaged file again, and the reset works.
   await other.close();
-  await notice.getByRole('button', { name: 'Réessayer' }).tap();
-  await page.getByRole('button', { name: 'Réinitialiser les réglages' }).tap();
+  await notice.getByRole('button', { name: NOTICES.retry }).tap();
+  await page.getByRole('button', { name: NOTICES.reset }).tap();
   await expect(screenOf(page, '/splash')).toBeVisible();
   expect((await privateFiles(page, [`${SETTINGS_FILE}.damaged-1`]))[`${SETTINGS_FILE}.damaged-1`]).toEqual(
     damaged,
@@ -125,7 +126,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await plantFile(page, SETTINGS_FILE, DAMAGED_FILES[1]!.bytes);
     await page.goto('/');
-    const button = page.getByRole('button', { name: 'Réinitialiser les réglages' });
+    const button = page.getByRole('button', { name: NOTICES.reset });
     await expect(button).toBeVisible();
     const box = (await button.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);

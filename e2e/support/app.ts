@@ -8,6 +8,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { encodeFrame } from '../../src/storage/frame.ts';
+import { readPrivateFiles, writePrivateFile } from './road.ts';
 
 export const SETTINGS_FILE = 'config.box';
 /** The settings file, its scratch file and its lock file. */
@@ -28,15 +29,7 @@ export async function seedSettings(page: Page, entries: Record<string, boolean |
  */
 export async function plantFile(page: Page, name: string, bytes: number[], base = '/'): Promise<void> {
   await page.goto(`${base}manifest.webmanifest`);
-  await page.evaluate(
-    async ({ name, bytes }) => {
-      const home = await navigator.storage.getDirectory();
-      const writable = await (await home.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    { name, bytes },
-  );
+  await page.evaluate(writePrivateFile, { name, bytes });
 }
 
 /** Opens the app straight on the home screen: the splash is off and the introduction seen. */
@@ -51,20 +44,7 @@ export async function privateFiles(
   page: Page,
   names: readonly string[] = BOX_FILES,
 ): Promise<Record<string, number[]>> {
-  return page.evaluate(async (names) => {
-    const home = await navigator.storage.getDirectory();
-    const found: Record<string, number[]> = {};
-    for (const name of names) {
-      try {
-        // getFile() on the main thread reads the bytes even while the worker holds a handle.
-        const file = await (await home.getFileHandle(name)).getFile();
-        found[name] = [...new Uint8Array(await file.arrayBuffer())];
-      } catch (error) {
-        if ((error as DOMException).name !== 'NotFoundError') throw error;
-      }
-    }
-    return found;
-  }, names);
+  return page.evaluate(readPrivateFiles, names);
 }
 
 /** The settings file's bytes, or null while it does not exist. */

@@ -24,3 +24,23 @@ export function harnessOutDir(): string {
 export function harnessUrl(): string {
   return `http://127.0.0.1:${harnessPort()}/`;
 }
+
+/**
+ * The production build in a folder of the tests' own, then served as a static host would: the
+ * web server of both the Chromium and the Firefox browser tests. Always a fresh server, since
+ * the preview server indexes the build's files when it starts; --bypass-lock because Vite
+ * allows one preview process per project by default, and several runs may work side by side.
+ */
+export function appServer(root: string) {
+  const out = appOutDir();
+  const port = appPort();
+  return {
+    command:
+      `npx vite build --logLevel warn --bypass-lock --outDir ${out} && ` +
+      `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${out}`,
+    url: `http://127.0.0.1:${port}`,
+    cwd: root,
+    reuseExistingServer: false,
+    timeout: 180_000,
+  };
+}

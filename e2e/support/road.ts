@@ -1,0 +1,124 @@
+/**
+ * The road through the app as a person takes it, and what they meet on it: one account of the
+ * screens' selectors, texts and stored bytes, read by the road in Chromium (e2e/road.spec.ts)
+ * and by the road in Firefox (e2e/firefox/), so that both engines are held to the same
+ * expectations. Nothing here depends on the driver: the in-page functions take plain values
+ * and return plain values, as both Playwright and Puppeteer pass them.
+ */
+import { readFileSync } from 'node:fs';
+import { encodeFrame } from '../../src/storage/frame.ts';
+
+/** The fields of a packaged recipe that the road looks at. */
+export interface RoadRecipe {
+  title: string;
+  image: string;
+  readyInMinutes: number;
+  servings: number;
+  ingredients: string[];
+  instructions: string[];
+}
+
+export const catalogue = JSON.parse(
+  readFileSync(new URL('../../public/assets/data/recipes.json', import.meta.url), 'utf8'),
+) as RoadRecipe[];
+
+/** The screen of a route, as the navigator marks it. */
+export const screen = (route: '/splash' | '/intro' | '/home') => `[data-route="${route}"]`;
+
+export const TEXTS = {
+  title: 'Velmora',
+  introFirstPage: 'Mangez vert. Soyez en bonne santé.',
+  introLastPage: 'Mangez bien, sentez-vous bien, regardez bien.',
+  done: 'Fait',
+} as const;
+
+export const SELECTORS = {
+  /** The introduction's last dot: the way to its last page without a swipe. */
+  lastDot: '.onboarding-dot[aria-label="2 / 2"]',
+  /** The done button, shown on the introduction's last page only. */
+  done: '.onboarding-slot-next .onboarding-button:nth-child(2)',
+  /** The background picture on show (not one fading out) and its title. */
+  shownPicture: '.home-background-layer:not(.is-leaving) .home-picture',
+  shownTitle: '.home-background-layer:not(.is-leaving) .home-title',
+  card: (index: number) => `[data-index="${index}"] .recipe-card`,
+  panelButton: (name: string) => `button[aria-label="${name}"]`,
+  /** The open panel's header and lines (not a panel fading out). */
+  panelHeader: (panel: string) =>
+    `[data-panel="${panel}"] .home-panel-fade:not(.is-leaving) .home-panel-header`,
+  panelLines: (panel: string, line: string) =>
+    `[data-panel="${panel}"] .home-panel-fade:not(.is-leaving) ${line}`,
+} as const;
+
+/** The picture a recipe's background shows, as its `src` ends. */
+export const pictureOf = (recipe: RoadRecipe) => new RegExp(`assets/recipe_images/${recipe.image}$`);
+
+/**
+ * The three panels, each opened by its button over the selected recipe. A list panel builds
+ * only the lines in view, so what it shows is the first of `lines`, in order.
+ */
+export const PANELS = [
+  {
+    panel: 'ingredients',
+    button: 'Ingrédients',
+    line: '.list-card-line',
+    lines: (recipe: RoadRecipe) => recipe.ingredients,
+  },
+  {
+    panel: 'instructions',
+    button: 'Instructions',
+    line: '.list-card-line',
+    lines: (recipe: RoadRecipe) => recipe.instructions,
+  },
+  {
+    panel: 'info',
+    button: 'Info',
+    line: '.info-card-centred',
+    lines: (recipe: RoadRecipe) => [
+      recipe.readyInMinutes <= 1
+        ? `Prêt dans ${recipe.readyInMinutes} minute`
+        : `Prêt en ${recipe.readyInMinutes} minute`,
+      `Sert ${recipe.servings}`,
+    ],
+  },
+] as const;
+
+/** The settings file once both first-start screens have been seen: one frame each, in that order. */
+export const BOTH_SEEN = [
+  ...encodeFrame('isSeenSplashScreen', true),
+  ...encodeFrame('isSeenIntroScreen', true),
+];
+
+/** The start-up notice's texts. */
+export const NOTICES = {
+  otherTab: 'déjà ouvert dans un autre onglet',
+  damaged: 'Les réglages de Velmora sont illisibles',
+  retry: 'Réessayer',
+  reset: 'Réinitialiser les réglages',
+} as const;
+
+/** A settings file the store cannot read: zeros, so its first frame has a length of 0. */
+export const DAMAGED_FILE = new Array<number>(4096).fill(0);
+
+/** In the page: the named files of the private file system, name -> bytes, missing ones left out. */
+export async function readPrivateFiles(names: readonly string[]): Promise<Record<string, number[]>> {
+  const home = await navigator.storage.getDirectory();
+  const found: Record<string, number[]> = {};
+  for (const name of names) {
+    try {
+      // getFile() on the main thread reads the bytes even while the worker holds a handle.
+      const file = await (await home.getFileHandle(name)).getFile();
+      found[name] = [...new Uint8Array(await file.arrayBuffer())];
+    } catch (error) {
+      if ((error as DOMException).name !== 'NotFoundError') throw error;
+    }
+  }
+  return found;
+}
+
+/** In the page: writes `bytes` as the file `name` of the private file system. */
+export async function writePrivateFile({ name, bytes }: { name: string; bytes: number[] }): Promise<void> {
+  const home = await navigator.storage.getDirectory();
+  const writable = await (await home.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+}
