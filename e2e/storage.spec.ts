@@ -9,9 +9,9 @@ async function openHarness(page: Page): Promise<void> {
 /** Opens "config" at the root of the private file system; resolves with the log lines. */
 const OPEN_CONFIG = `
   window.openConfig = async () => {
-    const { BoxStore, OpfsFileSystem } = window.harness;
+    const { BoxStore, createFileSystem } = window.harness;
     const log = [];
-    const store = new BoxStore(new OpfsFileSystem(), { log: (line) => log.push(line) });
+    const store = new BoxStore(createFileSystem(), { log: (line) => log.push(line) });
     store.init('/');
     window.box = await store.openBox('config');
     return log;

@@ -50,12 +50,22 @@ function probe(name: string): Promise<ProbeResult> {
   });
 }
 
+/** The storage worker as a file of its own: the app inlines it, which a test page need not. */
+function createStorageWorker(): Worker {
+  return new Worker(new URL('../../src/storage/opfs_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** A file system on the private file system, with a storage worker of its own. */
+function createFileSystem(): OpfsFileSystem {
+  return new OpfsFileSystem({ createWorker: createStorageWorker });
+}
+
 /** Frame bytes as plain numbers, which cross page.evaluate without fuss. */
 function frame(key: string | number, value: unknown): number[] {
   return [...encodeFrame(key, value)];
 }
 
-const harness = { BoxStore, OpfsFileSystem, encodeFrame, encodeDeletion, scanFrames, frame, files, probe };
+const harness = { BoxStore, createFileSystem, encodeFrame, encodeDeletion, scanFrames, frame, files, probe };
 
 export type Harness = typeof harness;
 

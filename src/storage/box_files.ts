@@ -39,13 +39,27 @@ export function boxPathsOf(separator: string, homeFolder: string, name: string):
 }
 
 /** A box's files, open and locked, and the bytes of its box file. */
-export interface OpenedBoxFiles {
-  readonly lockHandle: FileHandle;
-  readonly readHandle: FileHandle;
-  readonly appendHandle: FileHandle;
+export interface OpenedBoxFiles<Handle extends FileHandle = FileHandle> {
+  readonly lockHandle: Handle;
+  readonly readHandle: Handle;
+  readonly appendHandle: Handle;
   /** The box file's length through the append handle, where its position starts. */
   readonly length: number;
   readonly bytes: Uint8Array;
+}
+
+/**
+ * A file system that carries out `openBoxFiles` in one call of its own, next to the files (the
+ * browser's, in its storage worker), so that opening a box costs one round trip instead of one
+ * per step. The store uses it where the file system it was given offers it, and otherwise runs
+ * the same steps through the port's calls.
+ */
+export interface BoxFilesOpener {
+  openBoxFiles(paths: BoxPaths, log: (line: string) => void): Promise<OpenedBoxFiles>;
+}
+
+export function opensBoxFiles(fileSystem: FileSystem): fileSystem is FileSystem & BoxFilesOpener {
+  return typeof (fileSystem as Partial<BoxFilesOpener>).openBoxFiles === 'function';
 }
 
 export async function closeQuietly(handles: readonly (FileHandle | null)[]): Promise<void> {
@@ -73,14 +87,14 @@ export async function closeQuietly(handles: readonly (FileHandle | null)[]): Pro
  * opened so far is closed again (which also releases the lock) and the files are left as
  * they are.
  */
-export async function openBoxFiles(
-  fileSystem: FileSystem,
+export async function openBoxFiles<Handle extends FileHandle>(
+  fileSystem: FileSystem<Handle>,
   paths: BoxPaths,
   log: (line: string) => void,
-): Promise<OpenedBoxFiles> {
+): Promise<OpenedBoxFiles<Handle>> {
   if (!(await fileSystem.folderExists(paths.folder))) await fileSystem.createFolder(paths.folder);
 
-  const opened: FileHandle[] = [];
+  const opened: Handle[] = [];
   try {
     const lockHandle = await fileSystem.open(paths.lock, 'write');
     opened.push(lockHandle);

@@ -3,8 +3,6 @@
  * the adapters (`NodeFileSystem`, `OpfsFileSystem`) touch a real platform; the store and its
  * tests talk to this interface, and a test can wrap an adapter to inject faults.
  */
-import type { BoxPaths, OpenedBoxFiles } from './box_files.ts';
-
 /**
  * - `read`: an existing file, for reading from any position.
  * - `append`: write-only, the position starting at the file's end (created when missing).
@@ -37,7 +35,11 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
-export interface FileSystem {
+/**
+ * `Handle` is the adapter's own handle type, so that an adapter's code can read what its
+ * handles carry (the browser's worker, the ids of the handles a box open made) without a cast.
+ */
+export interface FileSystem<Handle extends FileHandle = FileHandle> {
   /** The separator between folder and file names in this file system's paths. */
   readonly separator: string;
   folderExists(path: string): Promise<boolean>;
@@ -56,12 +58,5 @@ export interface FileSystem {
   syncFolder(path: string): Promise<void>;
   /** The whole content of a file, in one read. */
   readFile(path: string): Promise<Uint8Array>;
-  open(path: string, mode: OpenMode): Promise<FileHandle>;
-  /**
-   * Optional: `openBoxFiles` (box_files.ts) carried out in one call, by an adapter that can
-   * run its steps next to the files (the browser's, in its worker), so that opening a box
-   * costs one round trip instead of one per step. Without it the store runs the same steps
-   * through the calls above.
-   */
-  openBoxFiles?(paths: BoxPaths, log: (line: string) => void): Promise<OpenedBoxFiles>;
+  open(path: string, mode: OpenMode): Promise<Handle>;
 }

@@ -1,26 +1,29 @@
 /**
  * The file-system port in the browser: the origin private file system, worked through
  * synchronous access handles in a dedicated worker (opfs_worker.ts), since the main thread
- * has none. Each port call is one request to the worker and one reply back (opfs_requests.ts),
+ * has none. Each port call is one request to the worker and one reply back (opfs_port.ts),
  * and so is a box's whole open, in the request/reply protocol of src/request_reply: an error
  * thrown in the worker arrives as the same kind of error (a DOMException keeps its name,
  * NoModificationAllowedError say).
  */
-import { Requester, type ErrorDescription } from '../request_reply/index.ts';
-import type { BoxPaths, OpenedBoxFiles } from './box_files.ts';
-import { OpfsFileHandle, OpfsRequests, type OpenedBoxFileIds, type OpfsRequest } from './opfs_requests.ts';
+import { Requester } from '../request_reply/index.ts';
+import type { BoxFilesOpener, BoxPaths, OpenedBoxFiles } from './box_files.ts';
+import type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
+import { OpfsPort, type OpfsRequest } from './opfs_port.ts';
 
-export type { OpfsRequest } from './opfs_requests.ts';
-
-/** A failure in the worker, as it crosses back. */
-export type SerializedError = ErrorDescription;
-
-/** What a port call answers: its result, or its error. */
-export type OpfsResponse = { ok: true; result: unknown } | { ok: false; error: SerializedError };
+export type { OpfsRequest } from './opfs_port.ts';
 
 export interface OpfsFileSystemOptions {
-  /** Makes the worker; the bundled opfs_worker.ts unless given. */
-  readonly createWorker?: () => Worker;
+  /**
+   * Makes the storage worker (opfs_worker.ts), however the bundler builds it: the app inlines
+   * its code, a test page may load it as a file of its own.
+   */
+  readonly createWorker: () => Worker;
+}
+
+interface StartedWorker {
+  readonly worker: Worker;
+  readonly requester: Requester;
 }
 
 /**
@@ -35,15 +38,16 @@ export interface OpfsFileSystemOptions {
  * A second tab's open of the lock file fails at once with NoModificationAllowedError. The
  * handles go when the box closes, the page reloads or the tab closes.
  */
-export class OpfsFileSystem extends OpfsRequests {
-  readonly #createWorker: () => Worker;
-  #worker: { readonly worker: Worker; readonly requester: Requester } | undefined;
+export class OpfsFileSystem implements FileSystem, BoxFilesOpener {
+  readonly separator = '/';
+  readonly #createWorker: (() => Worker) | undefined;
+  readonly #port = new OpfsPort((request, onPart) => this.#send(request, onPart));
+  #worker: StartedWorker | undefined;
 
-  constructor(options: OpfsFileSystemOptions = {}) {
-    super();
-    this.#createWorker =
-      options.createWorker ??
-      (() => new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }));
+  // The options are still optional only so that a caller that never uses its file system can
+  // name one without a worker; such a file system fails every call.
+  constructor(options?: OpfsFileSystemOptions) {
+    this.#createWorker = options?.createWorker;
   }
 
   /**
@@ -55,7 +59,63 @@ export class OpfsFileSystem extends OpfsRequests {
     this.#worker ??= this.#start();
   }
 
-  #start(): { worker: Worker; requester: Requester } {
+  /** Ends the worker, which releases every handle it holds, the locks included. */
+  terminate(): void {
+    const started = this.#worker;
+    this.#worker = undefined;
+    if (started === undefined) return;
+    started.worker.terminate();
+    started.requester.failAll(new DOMException('The storage worker was terminated.', 'AbortError'));
+  }
+
+  folderExists(path: string): Promise<boolean> {
+    return this.#port.folderExists(path);
+  }
+
+  createFolder(path: string): Promise<void> {
+    return this.#port.createFolder(path);
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this.#port.fileExists(path);
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.#port.createFile(path);
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.#port.deleteFile(path);
+  }
+
+  renameFile(from: string, to: string): Promise<void> {
+    return this.#port.renameFile(from, to);
+  }
+
+  syncFolder(): Promise<void> {
+    return this.#port.syncFolder();
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.#port.readFile(path);
+  }
+
+  open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return this.#port.open(path, mode);
+  }
+
+  /**
+   * The whole open in the worker, in one request: its log lines come back, in order, ahead of
+   * the answer (and also when the open then fails).
+   */
+  openBoxFiles(paths: BoxPaths, log: (line: string) => void): Promise<OpenedBoxFiles> {
+    return this.#port.openBoxFiles(paths, log);
+  }
+
+  #start(): StartedWorker {
+    if (this.#createWorker === undefined) {
+      throw new Error('This file system was made without a way to start its storage worker.');
+    }
     const worker = this.#createWorker();
     const requester = new Requester(worker, 'storage worker');
     // A worker that could not start, or died, answers nothing again: the next call starts another.
@@ -65,35 +125,12 @@ export class OpfsFileSystem extends OpfsRequests {
     return { worker, requester };
   }
 
-  /** @internal One request to the worker; its answer or its error. */
-  call<T = void>(request: OpfsRequest, onPart?: (part: unknown) => void): Promise<T> {
-    this.#worker ??= this.#start();
+  #send<T>(request: OpfsRequest, onPart?: (part: unknown) => void): Promise<T> {
+    try {
+      this.#worker ??= this.#start();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.#worker.requester.request<T>(request, { onPart });
-  }
-
-  /**
-   * The whole open in the worker, in one request: its log lines come back as parts, in order,
-   * ahead of the answer (and also when the open then fails).
-   */
-  async openBoxFiles(paths: BoxPaths, log: (line: string) => void): Promise<OpenedBoxFiles> {
-    const opened = await this.call<OpenedBoxFileIds>({ op: 'openBoxFiles', paths }, (line) =>
-      log(line as string),
-    );
-    return {
-      lockHandle: new OpfsFileHandle(this, opened.lockId, 0),
-      readHandle: new OpfsFileHandle(this, opened.readId, 0),
-      appendHandle: new OpfsFileHandle(this, opened.appendId, opened.length),
-      length: opened.length,
-      bytes: opened.bytes,
-    };
-  }
-
-  /** Ends the worker, which releases every handle it holds, the locks included. */
-  terminate(): void {
-    const started = this.#worker;
-    this.#worker = undefined;
-    if (started === undefined) return;
-    started.worker.terminate();
-    started.requester.failAll(new DOMException('The storage worker was terminated.', 'AbortError'));
   }
 }

@@ -14,7 +14,7 @@
  */
 import { serveRequests, type Answer, type Replying, type ReplyPort } from '../request_reply/index.ts';
 import { openBoxFiles } from './box_files.ts';
-import { OpfsFileHandle, OpfsRequests, type OpenedBoxFileIds, type OpfsRequest } from './opfs_requests.ts';
+import { OpfsPort, type OpenedBoxFileIds, type OpenedFileId, type OpfsRequest } from './opfs_port.ts';
 
 // The parts of the File System API this worker uses; TypeScript's DOM library lacks the
 // worker-only sync access handle and `move()`.
@@ -127,23 +127,17 @@ function handleOf(id: number): PortHandle {
 }
 
 /** The port inside the worker: each request carried out here, with no message. */
-class LocalRequests extends OpfsRequests {
-  async call<T = void>(request: OpfsRequest): Promise<T> {
-    return (await perform(request)).value as T;
-  }
-}
-const local = new LocalRequests();
+const local = new OpfsPort(async <T>(request: OpfsRequest) => (await perform(request)).value as T);
 
 async function perform(request: OpfsRequest, replying?: Replying): Promise<Answer> {
   switch (request.op) {
     case 'openBoxFiles': {
       // The store's own steps, run here against the same port calls: one message for all.
       const files = await openBoxFiles(local, request.paths, (line) => replying?.sendPart(line));
-      const idOf = (handle: unknown) => (handle as OpfsFileHandle).id;
       const value: OpenedBoxFileIds = {
-        lockId: idOf(files.lockHandle),
-        readId: idOf(files.readHandle),
-        appendId: idOf(files.appendHandle),
+        lockId: files.lockHandle.id,
+        readId: files.readHandle.id,
+        appendId: files.appendHandle.id,
         length: files.length,
         bytes: files.bytes,
       };
@@ -201,10 +195,12 @@ async function perform(request: OpfsRequest, replying?: Replying): Promise<Answe
         access.truncate(0);
         const file = { access, users: 1 };
         openFiles.set(normalise(request.path), file);
-        return { value: { id: addHandle(request.path, file, true), length: 0 } };
+        const value: OpenedFileId = { id: addHandle(request.path, file, true), length: 0 };
+        return { value };
       }
       const file = await openShared(request.path, request.mode === 'append');
-      return { value: { id: addHandle(request.path, file, false), length: file.access.getSize() } };
+      const value: OpenedFileId = { id: addHandle(request.path, file, false), length: file.access.getSize() };
+      return { value };
     }
     case 'length':
       return { value: handleOf(request.id).file.access.getSize() };

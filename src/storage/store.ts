@@ -11,7 +11,14 @@
  * frames are copied byte for byte into the scratch file, which then replaces the box file.
  */
 import { encodeFrame, scanFrames, type FrameKey, type ScanResult } from './frame.ts';
-import { boxPathsOf, closeQuietly, openBoxFiles, type BoxPaths, type OpenedBoxFiles } from './box_files.ts';
+import {
+  boxPathsOf,
+  closeQuietly,
+  openBoxFiles,
+  opensBoxFiles,
+  type BoxPaths,
+  type OpenedBoxFiles,
+} from './box_files.ts';
 import type { FileHandle, FileSystem } from './file_system.ts';
 
 export { BOX_EXTENSION, LOCK_EXTENSION, RESTORING_COMPACTED_FILE, SCRATCH_EXTENSION } from './box_files.ts';
@@ -149,10 +156,9 @@ async function openBox(
   onClose: (box: Box) => void,
 ): Promise<Box> {
   const paths = boxPathsOf(fileSystem.separator, homeFolder, name);
-  const files: OpenedBoxFiles =
-    fileSystem.openBoxFiles !== undefined
-      ? await fileSystem.openBoxFiles(paths, log)
-      : await openBoxFiles(fileSystem, paths, log);
+  const files: OpenedBoxFiles = opensBoxFiles(fileSystem)
+    ? await fileSystem.openBoxFiles(paths, log)
+    : await openBoxFiles(fileSystem, paths, log);
   const { lockHandle, readHandle, appendHandle, bytes } = files;
   try {
     let writeOffset = files.length;
