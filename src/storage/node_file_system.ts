@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { sep } from 'node:path';
 import { promisify } from 'node:util';
 import type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
+import { writeAll } from './write_all.ts';
 
 type Flock = (fd: number, flags: 'exnb') => Promise<void>;
 let flockAsync: Flock | undefined;
@@ -66,12 +67,12 @@ class NodeFileHandle implements FileHandle {
 
   async write(bytes: Uint8Array): Promise<void> {
     // A regular file takes the whole buffer at once; the loop only covers a short write.
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, this.at);
-      done += bytesWritten;
-      this.at += bytesWritten;
-    }
+    await writeAll(
+      async (rest, at) => (await this.handle.write(rest, 0, rest.length, at)).bytesWritten,
+      bytes,
+      this.at,
+    );
+    this.at += bytes.length;
   }
 
   async truncate(length: number): Promise<void> {

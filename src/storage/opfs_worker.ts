@@ -14,6 +14,7 @@
  */
 import { serveRequests, type Answer, type Replying, type ReplyPort } from '../request_reply/index.ts';
 import { openBoxFiles } from './box_files.ts';
+import { writeAll } from './write_all.ts';
 import { OpfsPort, type OpenedBoxFileIds, type OpenedFileId, type OpfsRequest } from './opfs_port.ts';
 
 // The parts of the File System API this worker uses; TypeScript's DOM library lacks the
@@ -211,12 +212,7 @@ async function perform(request: OpfsRequest, replying?: Replying): Promise<Answe
     }
     case 'write': {
       const { access } = handleOf(request.id).file;
-      let done = 0;
-      while (done < request.bytes.length) {
-        const written = access.write(request.bytes.subarray(done), { at: request.at + done });
-        if (written <= 0) throw domError('QuotaExceededError', 'The file could not take more bytes.');
-        done += written;
-      }
+      await writeAll((rest, at) => access.write(rest, { at }), request.bytes, request.at);
       return { value: undefined };
     }
     case 'truncate':

@@ -481,6 +481,7 @@ describe('compaction', () => {
       `open ${scratchPath()} write`,
       `write ${scratchPath()} ${compacted}`,
       `flush ${scratchPath()}`,
+      `length ${scratchPath()}`,
       `close ${scratchPath()}`,
       `renameFile ${scratchPath()} -> ${boxPath()}`,
       `syncFolder ${home}`,
@@ -525,7 +526,7 @@ describe('compaction', () => {
     const before = (await stat(boxPath())).size;
     for (let i = 0; i < 70; i++) await box.put('key1', i);
     expect((await stat(boxPath())).size).toBe(before + 70 * encodeFrame('key1', 0).length);
-    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.boxc', 'config.lock']);
+    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.lock']);
   });
 });
 

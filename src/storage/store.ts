@@ -40,6 +40,7 @@ export const MOVED_ASIDE_INFIX = '.damaged-';
 
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 const UNEXPECTED_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+export const SCRATCH_LENGTH_MESSAGE = 'Could not compact box: the copy does not hold every byte copied.';
 
 /**
  * The errors that opens failed with because of what the box file holds: those the frame codec
@@ -457,15 +458,23 @@ export class Box {
     }
     copied.sort((a, b) => a.offset - b.offset);
 
+    const copiedLength = copied.reduce((sum, entry) => sum + entry.length, 0);
     const scratch = await fileSystem.open(this.#paths.scratch, 'write');
     try {
       await copyFrames(this.#openReadHandle, scratch, copied);
       await scratch.flush();
+      // Each write answered that all its bytes went in; the length is checked all the same,
+      // since a copy that lost some would replace the box with fewer settings, silently.
+      const scratchLength = await scratch.length();
+      if (scratchLength !== copiedLength) {
+        throw new Error(`${SCRATCH_LENGTH_MESSAGE} (${scratchLength} of ${copiedLength} bytes)`);
+      }
+      await scratch.close();
     } catch (error) {
       await closeQuietly([scratch]);
+      await this.#removeScratch();
       throw error;
     }
-    await scratch.close();
 
     await closeQuietly([this.#readHandle, this.#appendHandle]);
     this.#readHandle = null;
@@ -486,9 +495,29 @@ export class Box {
       } catch (reopenError) {
         this.#unusable = reopenError;
       }
+      await this.#removeScratch();
       throw error;
     }
     this.#isCompacting = false;
+  }
+
+  /**
+   * After a failed compaction, deletes its scratch file, which would otherwise keep holding
+   * the space a full disk needs back. Only beside the box file, as the open would: where the
+   * box file is missing, the scratch file may be all there is.
+   */
+  async #removeScratch(): Promise<void> {
+    const fileSystem = this.#fileSystem;
+    try {
+      if (
+        (await fileSystem.fileExists(this.#paths.box)) &&
+        (await fileSystem.fileExists(this.#paths.scratch))
+      ) {
+        await fileSystem.deleteFile(this.#paths.scratch);
+      }
+    } catch {
+      // The compaction's own error is the one reported; the next open deletes the file.
+    }
   }
 
   async #reopen(): Promise<void> {

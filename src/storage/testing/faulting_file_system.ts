@@ -3,6 +3,7 @@
  * faults are injected at the port, so the store under test is the real one.
  */
 import type { FileHandle, FileSystem, OpenMode } from '../file_system.ts';
+import { writeAll } from '../write_all.ts';
 
 export type Operation =
   | 'folderExists'
@@ -30,6 +31,12 @@ export interface Fault {
   readonly pathEndsWith?: string;
   /** For a write: how many of its bytes reach the file before it fails. */
   readonly partial?: number;
+  /**
+   * For a write: instead of failing, the platform's first write call takes `partial` bytes
+   * (none unless given) and answers this count, which goes through the adapters' own check
+   * (write_all.ts); the calls after it take and answer what they are given.
+   */
+  readonly reportedCount?: number;
   /** How many matching calls pass before the first failing one; 0 unless given. */
   readonly after?: number;
   /** How many matching calls fail, from the first; 1 unless given. */
@@ -166,6 +173,18 @@ class FaultingFileHandle implements FileHandle {
   async write(bytes: Uint8Array): Promise<void> {
     const fault = this.owner.check('write', this.path, ` ${bytes.length}`);
     if (fault === undefined) return this.inner.write(bytes);
+    if (fault.reportedCount !== undefined) {
+      const { reportedCount, partial = 0 } = fault;
+      let isFirstCall = true;
+      const writeSome = async (rest: Uint8Array): Promise<number> => {
+        const taken = isFirstCall ? rest.subarray(0, partial) : rest;
+        if (taken.length > 0) await this.inner.write(taken);
+        const answered = isFirstCall ? reportedCount : taken.length;
+        isFirstCall = false;
+        return answered;
+      };
+      return writeAll(writeSome, bytes, 0);
+    }
     // A torn write: part of the bytes land, then the call fails.
     if (fault.partial !== undefined && fault.partial > 0)
       await this.inner.write(bytes.subarray(0, fault.partial));
