@@ -215,3 +215,172 @@ test.describe('the box store on the private file system', () => {
     expect(refusedNow).toBe('NoModificationAllowedError');
   });
 });
+
+declare global {
+  interface Window {
+    /** The box of a full-disk round, open on a store of its own. */
+    fullDiskBox: import('../src/storage/store.ts').Box;
+  }
+}
+
+/** The private file system's quota, set through the DevTools protocol; no size lifts it. */
+async function quotaSetter(page: Page): Promise<(quotaSize?: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(harnessUrl()).origin;
+  return async (quotaSize) => {
+    await cdp.send(
+      'Storage.overrideQuotaForOrigin',
+      quotaSize === undefined ? { origin } : { origin, quotaSize },
+    );
+  };
+}
+
+/** Opens "config" on a store of its own; answers the origin's usage in bytes. */
+async function openFullDiskBox(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    window.fullDiskBox = await window.harness.openBox('config');
+    return (await navigator.storage.estimate()).usage!;
+  });
+}
+
+/** Closes the round's box, then reads its file: whether it scans to its end, and the values it opens to. */
+async function reopenFullDiskBox(page: Page, keys: readonly string[]) {
+  return page.evaluate(async (keys) => {
+    await window.fullDiskBox.close();
+    const { files, openBox, scanFrames } = window.harness;
+    const { stopOffset } = scanFrames(new Uint8Array(await files.read('config.box')));
+    const box = await openBox('config');
+    const values = Object.fromEntries(keys.map((key) => [key, box.get(key, null)]));
+    await box.close();
+    return { stopOffset, values, files: await files.list() };
+  }, keys);
+}
+
+test.describe('the box store on a full disk', () => {
+  test('a put that does not fit fails, at every margin around its frame, and costs nothing saved before', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openHarness(page);
+    const setQuota = await quotaSetter(page);
+    const frameLength = await page.evaluate(() => window.harness.frame('k', 'x'.repeat(10)).length);
+    const outcomes: string[] = [];
+    for (let margin = 0; margin <= frameLength + 2; margin++) {
+      await setQuota();
+      await page.evaluate(() => window.harness.files.clear());
+      const usage = await openFullDiskBox(page);
+      await page.evaluate(async () => {
+        for (const key of ['a', 'b', 'c']) await window.fullDiskBox.put(key, `saved ${key}`);
+      });
+      const saved = await page.evaluate(() =>
+        navigator.storage.estimate().then((estimate) => estimate.usage!),
+      );
+      await setQuota(saved + margin);
+      const outcome = await page.evaluate(() =>
+        window.fullDiskBox.put('k', 'x'.repeat(10)).then(
+          () => 'written',
+          (error: DOMException) => error.name,
+        ),
+      );
+      outcomes.push(outcome);
+      // Space is back: the next put lands right after the last frame that went in.
+      await setQuota();
+      await page.evaluate(() => window.fullDiskBox.put('after', true));
+      const read = await reopenFullDiskBox(page, ['a', 'b', 'c', 'k', 'after']);
+      expect({ margin, usage: usage > 0, ...read }).toEqual({
+        margin,
+        usage: true,
+        stopOffset: null,
+        values: {
+          a: 'saved a',
+          b: 'saved b',
+          c: 'saved c',
+          k: outcome === 'written' ? 'x'.repeat(10) : null,
+          after: true,
+        },
+        files: ['config.box', 'config.lock'],
+      });
+    }
+    // Fewer bytes left than the frame: refused; enough for it: written.
+    expect(outcomes).toEqual(
+      Array.from({ length: frameLength + 3 }, (_, margin) =>
+        margin < frameLength ? 'QuotaExceededError' : 'written',
+      ),
+    );
+  });
+
+  test('a compaction that does not fit never replaces the box, at every margin around the compacted size', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openHarness(page);
+    const setQuota = await quotaSetter(page);
+    const { planted, compactedLength, triggerLength } = await page.evaluate(() => {
+      const { frame } = window.harness;
+      const frames: number[][] = [];
+      for (let k = 0; k < 6; k++) frames.push(frame(`key${k}`, `first ${k}`));
+      for (let s = 0; s < 60; s++) frames.push(frame('key0', `again ${s}`));
+      const compacted = [...frames.slice(1, 6), frame('key0', 'trigger')];
+      return {
+        planted: frames.flat(),
+        compactedLength: compacted.flat().length,
+        triggerLength: frame('key0', 'trigger').length,
+      };
+    });
+    // Around the trigger's frame, half the copy and the copy's whole length; then up to where
+    // it fits beside what a new file costs the quota of its own.
+    const margins = [
+      0,
+      1,
+      triggerLength,
+      Math.floor(compactedLength / 2),
+      ...[-1, 0, 1].map((offset) => compactedLength + offset),
+      ...Array.from({ length: 17 }, (_, step) => compactedLength + 16 * (step + 1)),
+      compactedLength + 1024,
+    ];
+    const compactions: string[] = [];
+    for (const margin of margins) {
+      await setQuota();
+      await page.evaluate(async (planted) => {
+        await window.harness.files.clear();
+        await window.harness.files.write('config.box', planted);
+      }, planted);
+      const usage = await openFullDiskBox(page);
+      // Room for the trigger's own frame, and `margin` bytes for the compacted copy.
+      await setQuota(usage + triggerLength + margin);
+      const outcome = await page.evaluate(() =>
+        window.fullDiskBox.put('key0', 'trigger').then(
+          () => 'compacted',
+          (error: DOMException) => error.name,
+        ),
+      );
+      compactions.push(outcome);
+      await setQuota();
+      const keys = ['key0', 'key1', 'key2', 'key3', 'key4', 'key5'];
+      const read = await reopenFullDiskBox(page, keys);
+      expect({ margin, ...read }).toEqual({
+        margin,
+        stopOffset: null,
+        values: {
+          key0: 'trigger',
+          key1: 'first 1',
+          key2: 'first 2',
+          key3: 'first 3',
+          key4: 'first 4',
+          key5: 'first 5',
+        },
+        // No scratch file left holding the space.
+        files: ['config.box', 'config.lock'],
+      });
+    }
+    expect(compactions[0]).toBe('QuotaExceededError');
+    expect(compactions.at(-1)).toBe('compacted');
+    // Once one fits, every larger margin does.
+    const first = compactions.indexOf('compacted');
+    expect(compactions.slice(first).every((outcome) => outcome === 'compacted')).toBe(true);
+    test.info().annotations.push({
+      type: 'margins',
+      description: `compacted copy ${compactedLength} bytes; the smallest margin that compacted: ${margins[first]}`,
+    });
+  });
+});

@@ -5,7 +5,7 @@
  */
 import { encodeDeletion, encodeFrame, scanFrames } from '../../src/storage/frame.ts';
 import { OpfsFileSystem } from '../../src/storage/opfs_file_system.ts';
-import { BoxStore } from '../../src/storage/store.ts';
+import { BoxStore, type Box } from '../../src/storage/store.ts';
 import type { ProbeResult } from './probe_worker.ts';
 
 async function root(): Promise<FileSystemDirectoryHandle> {
@@ -60,12 +60,29 @@ function createFileSystem(): OpfsFileSystem {
   return new OpfsFileSystem({ createWorker: createStorageWorker });
 }
 
+/** Opens the box `name` at the root on a store and file system of its own, its log dropped. */
+function openBox(name: string): Promise<Box> {
+  const store = new BoxStore(createFileSystem(), { log: () => undefined });
+  store.init('/');
+  return store.openBox(name);
+}
+
 /** Frame bytes as plain numbers, which cross page.evaluate without fuss. */
 function frame(key: string | number, value: unknown): number[] {
   return [...encodeFrame(key, value)];
 }
 
-const harness = { BoxStore, createFileSystem, encodeFrame, encodeDeletion, scanFrames, frame, files, probe };
+const harness = {
+  BoxStore,
+  createFileSystem,
+  openBox,
+  encodeFrame,
+  encodeDeletion,
+  scanFrames,
+  frame,
+  files,
+  probe,
+};
 
 export type Harness = typeof harness;
 
