@@ -643,6 +643,19 @@ class FrameReader {
  * malformed UTF-8) is an error.
  */
 export function scanFrames(bytes: Uint8Array): ScanResult {
+  return scan(bytes, false);
+}
+
+/**
+ * Like `scanFrames`, but a frame whose content is malformed is a stop like a damaged one:
+ * the entries are those of the frames before the first that cannot be read, and `stopOffset`
+ * is where that frame starts. What a damaged file still holds, for whoever wants to keep it.
+ */
+export function scanReadableFrames(bytes: Uint8Array): ScanResult {
+  return scan(bytes, true);
+}
+
+function scan(bytes: Uint8Array, stopAtMalformed: boolean): ScanResult {
   const entries: FrameEntry[] = [];
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
@@ -652,20 +665,29 @@ export function scanFrames(bytes: Uint8Array): ScanResult {
     if (size - p < LENGTH_WIDTH) return { entries, stopOffset: p };
     const length = view.getUint32(p, true);
     // Checked before the bounds: a run of zero bytes is an error, not a torn tail.
-    if (length < FRAME_OVERHEAD) throw new Error(FRAME_TOO_SHORT_MESSAGE);
+    if (length < FRAME_OVERHEAD) {
+      if (stopAtMalformed) return { entries, stopOffset: p };
+      throw new Error(FRAME_TOO_SHORT_MESSAGE);
+    }
     if (length > size - p) return { entries, stopOffset: p };
     const end = p + length - CHECKSUM_WIDTH;
     if (frameChecksum(bytes, p, length - CHECKSUM_WIDTH) !== view.getUint32(end, true)) {
       return { entries, stopOffset: p };
     }
-    reader.startFrame(p + LENGTH_WIDTH, end);
-    const key = reader.key();
-    if (reader.position === end) {
-      entries.push({ key, deleted: true, offset: p, length });
-    } else {
+    let entry: FrameEntry;
+    try {
+      reader.startFrame(p + LENGTH_WIDTH, end);
+      const key = reader.key();
       // Bytes between the value's end and the checksum are skipped.
-      entries.push({ key, value: reader.value(), deleted: false, offset: p, length });
+      entry =
+        reader.position === end
+          ? { key, deleted: true, offset: p, length }
+          : { key, value: reader.value(), deleted: false, offset: p, length };
+    } catch (error) {
+      if (stopAtMalformed) return { entries, stopOffset: p };
+      throw error;
     }
+    entries.push(entry);
     p += length;
   }
   return { entries, stopOffset: null };

@@ -10,7 +10,7 @@
  * superseded frames pile up (more than 60, and more than 15 % of the live keys), the live
  * frames are copied byte for byte into the scratch file, which then replaces the box file.
  */
-import { encodeFrame, scanFrames, type FrameKey, type ScanResult } from './frame.ts';
+import { encodeFrame, scanFrames, scanReadableFrames, type FrameKey, type ScanResult } from './frame.ts';
 import {
   boxPathsOf,
   closeQuietly,
@@ -603,6 +603,27 @@ export class BoxStore {
     } finally {
       await closeQuietly([lockHandle]);
     }
+  }
+
+  /**
+   * What the file of the box `name` still holds that reads: the values of the frames before
+   * the first one that cannot be read, the last frame for a key winning as in an open. The scan
+   * is the open's, with a malformed frame (a run of zeros where a frame length should be, say,
+   * as a power cut leaves an append whose length reached the disk and its bytes did not) taken
+   * as the start of a damaged tail instead of an error. So a reset of a box whose open fails
+   * can move the file aside and put these into the fresh one. Keys come in the order
+   * of their first frame; empty when the box has no file. It only reads, with no lock.
+   */
+  async readBeforeDamage(name: string): Promise<Map<BoxKey, unknown>> {
+    const fileSystem = this.#fileSystem;
+    const paths = boxPathsOf(fileSystem.separator, this.#requireHomeFolder(), name.toLowerCase());
+    const entries = new Map<BoxKey, unknown>();
+    if (!(await fileSystem.fileExists(paths.box))) return entries;
+    for (const entry of scanReadableFrames(await fileSystem.readFile(paths.box)).entries) {
+      if (entry.deleted) entries.delete(entry.key);
+      else entries.set(entry.key, entry.value);
+    }
+    return entries;
   }
 
   #requireHomeFolder(): string {
