@@ -384,3 +384,58 @@ test.describe('the box store on a full disk', () => {
     });
   });
 });
+
+test.describe('a folder where a file of the box should be, on the private file system', () => {
+  for (const name of ['config.box', 'config.lock']) {
+    test(`at ${name}: the open fails with its own error, and once the folder is moved aside, whole, the box opens`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      const result = await page.evaluate(async (name) => {
+        const { BoxStore, createFileSystem, files } = window.harness;
+        await files.makeFolder(name);
+        const store = new BoxStore(createFileSystem(), { log: () => undefined });
+        store.init('/');
+        const refusal = await store.openBox('config').then(
+          () => 'opened',
+          (error: DOMException) => error.name,
+        );
+        const moved = await store.moveFoldersAside('config');
+        const box = await store.openBox('config');
+        await box.put('appName', 'Velmora');
+        await box.close();
+        return {
+          refusal,
+          moved,
+          files: await files.list(),
+          kept: await files.listFolder(`${name}.damaged-1`),
+        };
+      }, name);
+      expect(result).toEqual({
+        refusal: 'TypeMismatchError',
+        // The home folder "/" and the separator: empty segments are ignored.
+        moved: [`//${name}.damaged-1`],
+        files: ['config.box', 'config.lock', `${name}.damaged-1`].sort(),
+        kept: ['note.txt'],
+      });
+    });
+  }
+
+  test('a folder at config.box.damaged-1 is no free name for a file moved aside', async ({ page }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      const { BoxStore, createFileSystem, files } = window.harness;
+      await files.write('config.box', [0, 0, 0, 0, 0, 0, 0, 0]);
+      await files.makeFolder('config.box.damaged-1');
+      const store = new BoxStore(createFileSystem(), { log: () => undefined });
+      store.init('/');
+      const aside = await store.moveAside('config');
+      return { aside, files: await files.list(), moved: await files.read('config.box.damaged-2') };
+    });
+    expect(result).toEqual({
+      aside: '//config.box.damaged-2',
+      files: ['config.box.damaged-1', 'config.box.damaged-2', 'config.lock'],
+      moved: [0, 0, 0, 0, 0, 0, 0, 0],
+    });
+  });
+});

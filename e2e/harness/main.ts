@@ -24,6 +24,19 @@ const files = {
     await writable.write(new Uint8Array(bytes));
     await writable.close();
   },
+  /** A folder at the root, with one file in it. */
+  async makeFolder(name: string): Promise<void> {
+    const folder = await (await root()).getDirectoryHandle(name, { create: true });
+    const writable = await (await folder.getFileHandle('note.txt', { create: true })).createWritable();
+    await writable.write('kept');
+    await writable.close();
+  },
+  /** The names in a folder at the root, sorted. */
+  async listFolder(name: string): Promise<string[]> {
+    const names: string[] = [];
+    for await (const entry of (await (await root()).getDirectoryHandle(name)).keys()) names.push(entry);
+    return names.sort();
+  },
   /** Read from the main thread with getFile(), which works while a worker holds a handle. */
   async read(name: string): Promise<number[]> {
     const file = await (await (await root()).getFileHandle(name)).getFile();

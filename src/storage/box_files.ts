@@ -20,6 +20,17 @@ export const LOCK_EXTENSION = '.lock';
 
 export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 
+/**
+ * The name of the error an open fails with when a folder sits where one of the box's files
+ * should be: the platform's own for it (the private file system's TypeMismatchError), and on
+ * every platform, since Node's would be EISDIR. No retry helps; moving the folder aside does.
+ */
+export const FOLDER_IN_THE_WAY_ERROR = 'TypeMismatchError';
+
+export function folderInTheWayError(path: string): DOMException {
+  return new DOMException(`A folder is where the file "${path}" should be.`, FOLDER_IN_THE_WAY_ERROR);
+}
+
 export interface BoxPaths {
   readonly folder: string;
   readonly box: string;
@@ -96,7 +107,13 @@ export async function openBoxFiles<Handle extends FileHandle>(
 
   const opened: Handle[] = [];
   try {
-    const lockHandle = await fileSystem.open(paths.lock, 'write');
+    let lockHandle: Handle;
+    try {
+      lockHandle = await fileSystem.open(paths.lock, 'write');
+    } catch (error) {
+      if (await fileSystem.folderExists(paths.lock)) throw folderInTheWayError(paths.lock);
+      throw error;
+    }
     opened.push(lockHandle);
     await lockHandle.lock();
 
@@ -108,6 +125,8 @@ export async function openBoxFiles<Handle extends FileHandle>(
       log(RESTORING_COMPACTED_FILE);
       await fileSystem.renameFile(paths.scratch, paths.box);
     } else if (!boxExists) {
+      // Checked first: the platform would fail the creation with an error of its own, or none.
+      if (await fileSystem.folderExists(paths.box)) throw folderInTheWayError(paths.box);
       await fileSystem.createFile(paths.box);
     }
 

@@ -49,7 +49,7 @@ export interface FileSystem<Handle extends FileHandle = FileHandle> {
   /** Creates an empty file; an existing file is left as it is. */
   createFile(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
-  /** Renames `from` to `to`, replacing a file already at `to`. */
+  /** Renames the file (or folder) `from` to `to`, replacing a file already at `to`. */
   renameFile(from: string, to: string): Promise<void>;
   /**
    * Answers once the folder's entries (the names a rename changed) are on stable storage.

@@ -28,10 +28,16 @@ interface SyncAccessHandle {
   close(): void;
 }
 
-interface FileHandleWithSync extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+interface HandleWithMove {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
+
+interface FileHandleWithSync extends FileSystemFileHandle, HandleWithMove {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+}
+
+/** `move` is missing where the browser cannot move folders. */
+type FolderHandleWithMove = FileSystemDirectoryHandle & Partial<HandleWithMove>;
 
 interface OpenFile {
   readonly access: SyncAccessHandle;
@@ -99,6 +105,65 @@ async function parentAndName(path: string, create = false): Promise<[FileSystemD
 async function fileHandleAt(path: string, create: boolean): Promise<FileHandleWithSync> {
   const [folder, name] = await parentAndName(path);
   return (await folder.getFileHandle(name, { create })) as FileHandleWithSync;
+}
+
+/** The file at `path`, or else the folder: a folder in a file's place is moved aside as one. */
+async function entryHandleAt(path: string): Promise<FileHandleWithSync | FolderHandleWithMove> {
+  const [folder, name] = await parentAndName(path);
+  try {
+    return (await folder.getFileHandle(name)) as FileHandleWithSync;
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+    return (await folder.getDirectoryHandle(name)) as FolderHandleWithMove;
+  }
+}
+
+/**
+ * Moves a folder where the browser cannot move folders (Chromium moves files only): its tree
+ * is copied under the new name, file by file, and only once the whole copy is made is the
+ * original removed. A copy that fails leaves the original whole, and the partial copy behind.
+ */
+async function moveFolderByCopy(
+  source: FileSystemDirectoryHandle,
+  sourcePath: string,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  if (await entryExists(parent, name)) {
+    throw domError('InvalidModificationError', `Cannot move a folder onto "${name}": it is taken.`);
+  }
+  await copyFolder(source, await parent.getDirectoryHandle(name, { create: true }));
+  const [sourceParent, sourceName] = await parentAndName(sourcePath);
+  await sourceParent.removeEntry(sourceName, { recursive: true });
+}
+
+async function entryExists(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  for await (const existing of folder.keys()) if (existing === name) return true;
+  return false;
+}
+
+async function copyFolder(
+  source: FileSystemDirectoryHandle,
+  target: FileSystemDirectoryHandle,
+): Promise<void> {
+  for await (const [name, entry] of source.entries()) {
+    if (entry.kind === 'directory') {
+      await copyFolder(
+        entry as FileSystemDirectoryHandle,
+        await target.getDirectoryHandle(name, { create: true }),
+      );
+      continue;
+    }
+    const bytes = new Uint8Array(await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer());
+    const copy = (await target.getFileHandle(name, { create: true })) as FileHandleWithSync;
+    const access = await copy.createSyncAccessHandle();
+    try {
+      await writeAll((rest, at) => access.write(rest, { at }), bytes, 0);
+      access.flush();
+    } finally {
+      access.close();
+    }
+  }
 }
 
 async function openShared(path: string, create: boolean): Promise<OpenFile> {
@@ -172,9 +237,10 @@ async function perform(request: OpfsRequest, replying?: Replying): Promise<Answe
       return { value: undefined };
     }
     case 'renameFile': {
-      const source = await fileHandleAt(request.from, false);
+      const source = await entryHandleAt(request.from);
       const [folder, name] = await parentAndName(request.to);
-      await source.move(folder, name);
+      if (source.move !== undefined) await source.move(folder, name);
+      else await moveFolderByCopy(source as FileSystemDirectoryHandle, request.from, folder, name);
       return { value: undefined };
     }
     case 'readFile': {

@@ -21,7 +21,13 @@ import {
 } from './box_files.ts';
 import type { FileHandle, FileSystem } from './file_system.ts';
 
-export { BOX_EXTENSION, LOCK_EXTENSION, RESTORING_COMPACTED_FILE, SCRATCH_EXTENSION } from './box_files.ts';
+export {
+  BOX_EXTENSION,
+  FOLDER_IN_THE_WAY_ERROR,
+  LOCK_EXTENSION,
+  RESTORING_COMPACTED_FILE,
+  SCRATCH_EXTENSION,
+} from './box_files.ts';
 
 export type BoxKey = FrameKey;
 
@@ -576,8 +582,8 @@ export class BoxStore {
   }
 
   /**
-   * Moves the file of the box `name` aside, under the first free name of `<name>.box.damaged-1`,
-   * `-2`, ... in the same folder, so that the next open starts the box afresh from an empty
+   * Moves the file of the box `name` aside, under the first name of `<name>.box.damaged-1`,
+   * `-2`, ... in the same folder that neither a file nor a folder holds, so that the next open starts the box afresh from an empty
    * file. The file is renamed, never deleted or overwritten: its bytes stay for whoever wants
    * to look at them. The move holds the box's lock, so while another process (or tab) has the
    * box open it fails with the file system's error, as an open would; a box open in this store
@@ -594,14 +600,43 @@ export class BoxStore {
     try {
       await lockHandle.lock();
       if (!(await fileSystem.fileExists(paths.box))) return null;
-      for (let number = 1; ; number++) {
-        const aside = paths.box + MOVED_ASIDE_INFIX + number;
-        if (await fileSystem.fileExists(aside)) continue;
-        await fileSystem.renameFile(paths.box, aside);
-        return aside;
-      }
+      const aside = await this.#freeNameBeside(paths.box);
+      await fileSystem.renameFile(paths.box, aside);
+      return aside;
     } finally {
       await closeQuietly([lockHandle]);
+    }
+  }
+
+  /**
+   * Moves aside each folder that sits where a file of the box `name` should be (its box file
+   * or its lock file), under the first free name as `moveAside` does, so that the next open
+   * can create the file: the folder and all it holds are kept. Answers the new paths. No tab
+   * can hold a lock on a folder, so this needs none; a file at either path stays as it is.
+   */
+  async moveFoldersAside(name: string): Promise<string[]> {
+    const boxName = name.toLowerCase();
+    if (this.#boxes.has(boxName) || this.#opening.has(boxName)) {
+      throw new Error(`Box "${boxName}" is open: close it before moving its files aside.`);
+    }
+    const fileSystem = this.#fileSystem;
+    const paths = boxPathsOf(fileSystem.separator, this.#requireHomeFolder(), boxName);
+    const moved: string[] = [];
+    for (const path of [paths.box, paths.lock]) {
+      if (!(await fileSystem.folderExists(path))) continue;
+      const aside = await this.#freeNameBeside(path);
+      await fileSystem.renameFile(path, aside);
+      moved.push(aside);
+    }
+    return moved;
+  }
+
+  /** The first of `<path>.damaged-1`, `-2`, ... that neither a file nor a folder holds. */
+  async #freeNameBeside(path: string): Promise<string> {
+    const fileSystem = this.#fileSystem;
+    for (let number = 1; ; number++) {
+      const aside = path + MOVED_ASIDE_INFIX + number;
+      if (!(await fileSystem.fileExists(aside)) && !(await fileSystem.folderExists(aside))) return aside;
     }
   }
 

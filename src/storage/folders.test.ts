@@ -1,0 +1,69 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { encodeFrame } from './frame.ts';
+import { NodeFileSystem } from './node_file_system.ts';
+import { BoxStore, FOLDER_IN_THE_WAY_ERROR, isBoxContentError } from './store.ts';
+
+let home: string;
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'velmora-folders-'));
+});
+
+afterEach(async () => {
+  await rm(home, { recursive: true, force: true });
+});
+
+function newStore(): BoxStore {
+  const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+  store.init(home);
+  return store;
+}
+
+describe('a folder where a file of the box should be', () => {
+  test.each(['config.box', 'config.lock'])(
+    'at %s fails the open with its own error, and once moved aside, with all it holds, the box opens',
+    async (name) => {
+      await mkdir(join(home, name));
+      await writeFile(join(home, name, 'note.txt'), 'kept');
+      const store = newStore();
+      const refusal = await store.openBox('config').catch((error: unknown) => error);
+      expect(refusal).toMatchObject({
+        name: FOLDER_IN_THE_WAY_ERROR,
+        message: expect.stringContaining(name),
+      });
+      // No reset of the file helps, and a retry never will: a cause of its own.
+      expect(isBoxContentError(refusal)).toBe(false);
+
+      expect(await store.moveFoldersAside('config')).toEqual([join(home, `${name}.damaged-1`)]);
+      expect(await readFile(join(home, `${name}.damaged-1`, 'note.txt'), 'utf8')).toBe('kept');
+      const box = await store.openBox('config');
+      await box.put('appName', 'Velmora');
+      await box.close();
+      expect(await store.moveFoldersAside('config')).toEqual([]);
+    },
+  );
+
+  test('is no free name for a file moved aside: the next number is taken, and the folder stays', async () => {
+    await writeFile(join(home, 'config.box'), new Uint8Array(8));
+    await mkdir(join(home, 'config.box.damaged-1'));
+    const store = newStore();
+    expect(await store.moveAside('config')).toBe(join(home, 'config.box.damaged-2'));
+    expect(await readFile(join(home, 'config.box.damaged-2'))).toEqual(Buffer.from(new Uint8Array(8)));
+    expect((await readdir(home)).sort()).toEqual([
+      'config.box.damaged-1',
+      'config.box.damaged-2',
+      'config.lock',
+    ]);
+  });
+
+  test('leaves a box file in its place: only folders move', async () => {
+    await writeFile(join(home, 'config.box'), encodeFrame('appName', 'Kept'));
+    expect(await newStore().moveFoldersAside('config')).toEqual([]);
+    const box = await newStore().openBox('config');
+    expect(box.get('appName')).toBe('Kept');
+    await box.close();
+  });
+});
