@@ -40,14 +40,12 @@ interface StartedWorker {
  */
 export class OpfsFileSystem implements FileSystem, BoxFilesOpener {
   readonly separator = '/';
-  readonly #createWorker: (() => Worker) | undefined;
+  readonly #createWorker: () => Worker;
   readonly #port = new OpfsPort((request, onPart) => this.#send(request, onPart));
   #worker: StartedWorker | undefined;
 
-  // The options are still optional only so that a caller that never uses its file system can
-  // name one without a worker; such a file system fails every call.
-  constructor(options?: OpfsFileSystemOptions) {
-    this.#createWorker = options?.createWorker;
+  constructor(options: OpfsFileSystemOptions) {
+    this.#createWorker = options.createWorker;
   }
 
   /**
@@ -113,9 +111,6 @@ export class OpfsFileSystem implements FileSystem, BoxFilesOpener {
   }
 
   #start(): StartedWorker {
-    if (this.#createWorker === undefined) {
-      throw new Error('This file system was made without a way to start its storage worker.');
-    }
     const worker = this.#createWorker();
     const requester = new Requester(worker, 'storage worker');
     // A worker that could not start, or died, answers nothing again: the next call starts another.
@@ -126,11 +121,7 @@ export class OpfsFileSystem implements FileSystem, BoxFilesOpener {
   }
 
   #send<T>(request: OpfsRequest, onPart?: (part: unknown) => void): Promise<T> {
-    try {
-      this.#worker ??= this.#start();
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    this.#worker ??= this.#start();
     return this.#worker.requester.request<T>(request, { onPart });
   }
 }
