@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import sharp from 'sharp';
+import { frenchTypography } from './recipes/typography.mjs';
 import {
   PICTURE_FORMATS,
   PICTURE_WIDTHS,
@@ -44,6 +45,40 @@ function numberTokens(text: string): string[] {
   }
   return tokens;
 }
+
+const NNBSP = '\u202f';
+const NBSP = '\u00a0';
+
+/** Units that stay on the line of their number. */
+const UNIT = String.raw`(?:kg|mg|g|cl|dl|ml|litres?|l|cm|mm|°C|%|heures?|h|minutes?|min|secondes?)(?![\p{L}\d])`;
+
+/**
+ * What a French reader would fault in a text: a straight apostrophe, a high punctuation mark
+ * (: ; ? !) without the narrow no-break space before it, and a number that a line break can
+ * part from its unit. Each fault is named with the few characters around it.
+ */
+function typographyFaults(text: string): string[] {
+  const faults: string[] = [];
+  const around = (index: number) => JSON.stringify(text.slice(Math.max(0, index - 8), index + 8));
+  for (const match of text.matchAll(/'/g)) faults.push(`straight apostrophe at ${around(match.index)}`);
+  // After a word, the mark must follow a narrow no-break space ("?!" keeps its pair together).
+  for (const match of text.matchAll(/(?<=[^:;!?])[:;!?]/g)) {
+    if (text[match.index - 1] !== NNBSP)
+      faults.push(`no narrow no-break space before ${around(match.index)}`);
+  }
+  for (const match of text.matchAll(new RegExp(String.raw`\d(\s*)${UNIT}`, 'gu'))) {
+    if (match[1] !== NBSP) faults.push(`breakable number and unit at ${around(match.index)}`);
+  }
+  return faults;
+}
+
+/** Every text of a record that is read as French prose (not its address or file name). */
+const proseOf = (record: Record<string, unknown>): string[] => [
+  record.title as string,
+  record.description as string,
+  ...(record.ingredients as string[]),
+  ...(record.instructions as string[]),
+];
 
 /** A sentence ends at . ! ? or … followed by a space or the end of the text. */
 const sentenceCount = (text: string) => text.split(/[.!?…](?:\s+|$)/).filter((part) => part.trim()).length;
@@ -87,6 +122,47 @@ describe('the recipes document', () => {
 
   test('reads back exactly as written: pretty-printed with two spaces', () => {
     expect(documentText).toBe(JSON.stringify(records, null, 2) + '\n');
+  });
+});
+
+describe('French typography', () => {
+  test.each([
+    { name: 'a straight apostrophe', text: "d'olives", faults: 1 },
+    { name: 'a space before a colon', text: 'classique : une', faults: 1 },
+    { name: 'a no-break space before a semicolon, not a narrow one', text: `torchon${NBSP}; ils`, faults: 1 },
+    { name: 'nothing before an exclamation mark', text: 'Bon appétit!', faults: 1 },
+    { name: 'a space between a number and grams', text: '400 g de pois', faults: 1 },
+    { name: 'a narrow space between a number and degrees', text: `250${NNBSP}°C`, faults: 1 },
+    { name: 'a number against its unit', text: '70%', faults: 1 },
+    { name: 'hours and minutes', text: '1 h 30 puis 5 minutes', faults: 2 },
+    { name: 'a number and a noun, which may break', text: '1 gousse, 2 litres', faults: 1 },
+    { name: 'the right characters', text: `l’ail${NNBSP}: 400${NBSP}g, 1${NBSP}h 30${NNBSP}?!`, faults: 0 },
+  ])('the check finds $name', ({ text, faults }) => {
+    expect(typographyFaults(text)).toHaveLength(faults);
+  });
+
+  test.each([
+    { typed: "d'olives et l'ail", set: 'd’olives et l’ail' },
+    { typed: 'classique : une', set: `classique${NNBSP}: une` },
+    { typed: 'torchon ; ils', set: `torchon${NNBSP}; ils` },
+    { typed: 'Bon appétit!', set: `Bon appétit${NNBSP}!` },
+    { typed: 'Vraiment ?!', set: `Vraiment${NNBSP}?!` },
+    { typed: '« le secret »', set: `«${NNBSP}le secret${NNBSP}»` },
+    { typed: '400 g de pois, 1,2 l de fumet', set: `400${NBSP}g de pois, 1,2${NBSP}l de fumet` },
+    { typed: 'à 175 °C pendant 8 à 10 minutes', set: `à 175${NBSP}°C pendant 8 à 10${NBSP}minutes` },
+    { typed: 'lever 1 h 30', set: `lever 1${NBSP}h${NBSP}30` },
+    { typed: '70% de cacao', set: `70${NBSP}% de cacao` },
+    { typed: '1 gousse, 2 grosses tomates, 1 litre', set: `1 gousse, 2 grosses tomates, 1${NBSP}litre` },
+  ])('the generator sets $typed', ({ typed, set }) => {
+    expect(frenchTypography(typed)).toBe(set);
+    expect(typographyFaults(frenchTypography(typed))).toEqual([]);
+  });
+
+  test('holds in every text of the document', () => {
+    const faults = records.flatMap((record) =>
+      proseOf(record).flatMap((text) => typographyFaults(text).map((fault) => `${record.title}: ${fault}`)),
+    );
+    expect(faults).toEqual([]);
   });
 });
 

@@ -16,15 +16,20 @@
 //   around    ingredient emoji in the named slots around the dish (dx, dy nudge them)
 //   scatter   small crumbs drawn between them: pepper, leaf, seed, salt
 
+import { frenchTypography } from './typography.mjs';
+
 /** The address of a recipe's source, under the example domain reserved for documentation. */
 export const sourceUrlOf = (slug) => `https://recettes.velmora.example/${slug}`;
 
-/** The record as the recipes document holds it, keys in the document's order. */
+/**
+ * The record as the recipes document holds it, keys in the document's order. The texts are
+ * typed here with plain apostrophes and spaces; the document gets them set in French.
+ */
 export function recipeRecord(entry) {
   return {
     id: entry.id,
-    title: entry.title,
-    description: entry.description,
+    title: frenchTypography(entry.title),
+    description: frenchTypography(entry.description),
     vegetarian: entry.vegetarian,
     vegan: entry.vegan,
     glutenFree: entry.glutenFree,
@@ -33,8 +38,8 @@ export function recipeRecord(entry) {
     sourceUrl: sourceUrlOf(entry.slug),
     readyInMinutes: entry.readyInMinutes,
     image: `${entry.slug}.jpg`,
-    ingredients: entry.ingredients,
-    instructions: entry.instructions,
+    ingredients: entry.ingredients.map(frenchTypography),
+    instructions: entry.instructions.map(frenchTypography),
     likes: entry.likes,
   };
 }

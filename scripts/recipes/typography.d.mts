@@ -1,0 +1,1 @@
+export declare function frenchTypography(text: string): string;
