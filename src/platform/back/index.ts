@@ -1,0 +1,1 @@
+export { onBack } from './back_guard.ts';
