@@ -98,22 +98,25 @@ test('the page look: white, image area below a quarter of the screen height, 28 
   const imageArea = container.querySelector<HTMLElement>('.onboarding-image-area')!;
   const textArea = container.querySelector<HTMLElement>('.onboarding-text-area')!;
   expect([imageArea.style.flexGrow, textArea.style.flexGrow]).toEqual(['1', '1']);
-  const edges = (element: Element) => {
-    const style = (element as HTMLElement).style;
-    return [style.top, style.right, style.bottom, style.left];
-  };
-  // The image's room starts a quarter of the screen height (800 / 4) down its area.
-  expect(edges(imageArea.querySelector('.onboarding-image-box')!)).toEqual(['200px', '0px', '0px', '0px']);
+  // The image's room starts a quarter of the screen height (800 / 4) down its area: a share of
+  // the screen, so in px.
+  expect(imageArea.querySelector<HTMLElement>('.onboarding-image-space')!.style.flexBasis).toBe('200px');
+  // The text's lengths in rem, so they follow the person's text size (px / 16 at the default).
   // The text block: 16 all round, above the lowest 70 px (86 = 70 + 16).
-  expect(edges(textArea.querySelector('.onboarding-text')!)).toEqual(['16px', '16px', '86px', '16px']);
+  expect(textArea.querySelector<HTMLElement>('.onboarding-text')!.style.padding).toBe('1rem 1rem 5.375rem');
   const title = screen.getByText('Mangez vert. Soyez en bonne santé.');
   expect([title.style.fontSize, title.style.fontWeight, title.style.padding]).toEqual([
-    '28px',
+    '1.75rem', // 28
     '700',
-    '0px 0px 24px',
+    '0rem 0rem 1.5rem', // 24 below
   ]);
   const body = title.nextElementSibling as HTMLElement;
-  expect([body.style.fontSize, body.style.padding, body.textContent]).toEqual(['19px', '0px 16px 16px', '']);
+  // 19, and 16 at the left, right and bottom
+  expect([body.style.fontSize, body.style.padding, body.textContent]).toEqual([
+    '1.1875rem',
+    '0rem 1rem 1rem',
+    '',
+  ]);
   expect(container.querySelector('img')!.getAttribute('srcset')).toMatch(/assets\/intro_images\/0\.jpg 3x$/);
 });
 

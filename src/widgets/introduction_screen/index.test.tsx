@@ -119,13 +119,13 @@ describe('the position', () => {
     expect(dotColors()).toEqual(['rgb(42, 166, 223)', 'rgb(119, 161, 180)']);
   });
 
-  test('scrolling inside a text block is not the page view moving', () => {
+  test('a page scrolling its text up and down is not the page view moving', () => {
     const { container, scroller, done, dotColors } = renderIntro();
     scrollTo(scroller, 100);
-    const textBlock = container.querySelector<HTMLElement>('.onboarding-text')!;
-    Object.defineProperties(textBlock, { scrollLeft: { value: 300 }, scrollTop: { value: 40 } });
+    const page = container.querySelector<HTMLElement>('.onboarding-page')!;
+    Object.defineProperties(page, { scrollLeft: { value: 300 }, scrollTop: { value: 40 } });
     // Element scroll events do not bubble; this one does, to prove the page view checks.
-    textBlock.dispatchEvent(new Event('scroll', { bubbles: true }));
+    page.dispatchEvent(new Event('scroll', { bubbles: true }));
     expect(isShown(done)).toBe(false);
     expect(dotColors()).toEqual(['rgb(42, 166, 223)', 'rgb(119, 161, 180)']);
   });
@@ -193,6 +193,40 @@ describe('a dot tap', () => {
     fireEvent.click(dots[1]!);
     expect(scroller.scrollLeft).toBe(PAGE_WIDTH);
   });
+});
+
+describe('for a screen reader', () => {
+  test('the page view is a named carrousel of named pages, and only the page on show is in the tree', () => {
+    const { container, scroller, dots } = renderIntro();
+    expect(['role', 'aria-roledescription', 'aria-label'].map((name) => scroller.getAttribute(name))).toEqual(
+      ['region', 'carrousel', 'Présentation'],
+    );
+    const sections = Array.from(container.querySelectorAll<HTMLElement>('.onboarding-page'));
+    expect(
+      sections.map((section) => [section.getAttribute('role'), section.getAttribute('aria-label')]),
+    ).toEqual([
+      ['group', 'Page 1 sur 2'],
+      ['group', 'Page 2 sur 2'],
+    ]);
+    expect(dots.map((dot) => dot.getAttribute('aria-label'))).toEqual(['Page 1 sur 2', 'Page 2 sur 2']);
+    const inTree = () => sections.map((section) => section.getAttribute('aria-hidden') !== 'true');
+    expect(inTree()).toEqual([true, false]);
+    scrollTo(scroller, 199);
+    expect(inTree()).toEqual([true, false]);
+    // From halfway on, as the done button: the page the view settles on is the one announced.
+    scrollTo(scroller, 200);
+    expect(inTree()).toEqual([false, true]);
+  });
+});
+
+test('the dots are sized in rem, so they follow the text size: 9 px circles, 6 px around', () => {
+  const { dots } = renderIntro();
+  const circle = dots[0]!.querySelector<HTMLElement>('.onboarding-dot-circle')!;
+  expect([circle.style.width, circle.style.height, dots[0]!.style.padding]).toEqual([
+    '0.5625rem',
+    '0.5625rem',
+    '0.375rem',
+  ]);
 });
 
 test('the done button runs onDone', () => {

@@ -1,7 +1,7 @@
 import { mergeProps, type JSX } from 'solid-js';
 import ArrowRight from 'lucide-solid/icons/arrow-right';
 import { EASE_IN, type CubicBezier } from './cubic_bezier.ts';
-import { Onboarding } from './onboarding.tsx';
+import { Onboarding, type OnboardingLabels } from './onboarding.tsx';
 import { DEFAULT_DOTS_DECORATOR, type DotsDecorator } from './page_dots.tsx';
 import type { PageViewModel } from './page_view_model.ts';
 
@@ -43,6 +43,13 @@ export interface IntroductionScreenProps {
 /** The fixed share of the control row for the skip button. */
 const SKIP_FLEX = 1;
 
+/** What a screen reader calls the page view and its pages, in the app's language. */
+const LABELS: OnboardingLabels = {
+  pageView: 'Présentation',
+  pageViewKind: 'carrousel',
+  page: (number, count) => `Page ${number} sur ${count}`,
+};
+
 /**
  * The app's introduction screen: the onboarding component with every setting but the pages,
  * the done label and the done action fixed to the app's defaults.
@@ -69,5 +76,5 @@ export function IntroductionScreen(props: IntroductionScreenProps): JSX.Element 
     },
     props,
   );
-  return <Onboarding {...settings} skipFlex={SKIP_FLEX} dotsTappable={true} />;
+  return <Onboarding {...settings} skipFlex={SKIP_FLEX} dotsTappable={true} labels={LABELS} />;
 }

@@ -1,4 +1,5 @@
 import { createMemo, createSignal, For, onCleanup, onMount, Show, untrack, type JSX } from 'solid-js';
+import { onBack } from '../../platform/back/index.ts';
 import { prefersReducedMotion } from '../../platform/device/index.ts';
 import { cubicBezier, type CubicBezier } from './cubic_bezier.ts';
 import { OnboardingPage } from './page.tsx';
@@ -29,6 +30,17 @@ export interface OnboardingProps {
   nextFlex: number;
   curve: CubicBezier;
   dotsTappable: boolean;
+  labels: OnboardingLabels;
+}
+
+/** What assistive technology calls the page view and its pages. */
+export interface OnboardingLabels {
+  /** The page view's name. */
+  readonly pageView: string;
+  /** What kind of thing the page view is, in the reader's language. */
+  readonly pageViewKind: string;
+  /** One page's name (also its dot's), by its number from 1. */
+  page(number: number, count: number): string;
 }
 
 /**
@@ -74,26 +86,74 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
     });
   };
 
+  // Chromium turns a finger moving right over a scroller at its start edge into the browser's
+  // swipe-back, whatever the scroller's or the root's overscroll-behavior and touch-action
+  // say. Only a cancelled touchmove keeps the gesture from the browser, so a swipe that
+  // starts rightwards on the first page is cancelled whole: it has nowhere to go anyway.
+  let touchStart: { x: number; y: number } | null = null;
+  let cancelTouch = false;
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    touchStart = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+    cancelTouch = false;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (touchStart !== null && touch) {
+      const dx = touch.clientX - touchStart.x;
+      const dy = touch.clientY - touchStart.y;
+      if (dx === 0 && dy === 0) return;
+      // Decided on the first move, as the browser decides whether the touch scrolls.
+      cancelTouch = dx > 0 && dx >= Math.abs(dy) && scroller.scrollLeft <= 0;
+      touchStart = null;
+    }
+    if (cancelTouch && event.cancelable) event.preventDefault();
+  };
+
+  // The browser's back goes one page back, and on the first page it stays: the introduction
+  // is left by its done button only.
+  const onBrowserBack = () => {
+    const page = nearestPage(position());
+    if (page > 0 && !props.freeze) animateToPage(page - 1);
+  };
+  // eslint-disable-next-line solid/reactivity -- a history listener: it reads the position as it is then
+  onBack(onBrowserBack);
+
   onMount(() => {
     scroller.addEventListener('scroll', onScroll, { passive: true });
     // A finger on the pages takes over from a page animation that is still running.
     scroller.addEventListener('pointerdown', stopAnimation, { passive: true });
+    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
     if (initial > 0) scroller.scrollLeft = initial * scroller.clientWidth;
   });
   onCleanup(stopAnimation);
+  const shownPage = createMemo(() => nearestPage(position()));
 
   const dotTap = () => (props.dotsTappable && !props.freeze ? animateToPage : null);
 
   return (
     <main class="onboarding" style={{ background: props.globalBackgroundColor }}>
-      {/* Focusable, so that a keyboard can page through it with the arrow keys too. */}
+      {/* Focusable, so that a keyboard can page through it with the arrow keys too. Only the
+          page on show is in the accessibility tree; the other is hidden as it is from the eye. */}
       <div
         ref={scroller}
         class="onboarding-pages"
         classList={{ 'onboarding-pages-frozen': props.freeze }}
         tabindex={props.freeze ? -1 : 0}
+        role="region"
+        aria-roledescription={props.labels.pageViewKind}
+        aria-label={props.labels.pageView}
       >
-        <For each={props.pages}>{(page) => <OnboardingPage page={page} />}</For>
+        <For each={props.pages}>
+          {(page, index) => (
+            <OnboardingPage
+              page={page}
+              label={props.labels.page(index() + 1, props.pages.length)}
+              shown={shownPage() === index()}
+            />
+          )}
+        </For>
       </div>
       <div class="onboarding-controls">
         <div class="onboarding-slot onboarding-slot-skip" style={{ 'flex-grow': props.skipFlex }}>
@@ -108,6 +168,7 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
               position={position()}
               decorator={props.dotsDecorator}
               onDotTap={dotTap()}
+              label={(index) => props.labels.page(index + 1, props.pages.length)}
               reducedMotion={prefersReducedMotion()}
             />
           </Show>

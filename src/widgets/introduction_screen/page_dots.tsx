@@ -1,4 +1,5 @@
 import { createMemo, For, type JSX } from 'solid-js';
+import { rem } from './page_view_model.ts';
 import { ACTIVE_DOT_COLOR, argbToCss, dotColor, dotDistance, INACTIVE_DOT_COLOR } from './dot_color.ts';
 
 export interface DotSize {
@@ -16,7 +17,7 @@ export interface DotsDecorator {
   readonly spacing: number;
 }
 
-/** 9 × 9 circles, 6 px around each (12 between neighbours), light blue when active, grey when not. */
+/** 9 × 9 circles, 6 px around each (at the default 16 px text size; they follow the person's) (12 between neighbours), light blue when active, grey when not. */
 export const DEFAULT_DOTS_DECORATOR: DotsDecorator = {
   size: { width: 9, height: 9 },
   activeSize: { width: 9, height: 9 },
@@ -33,6 +34,8 @@ export interface PageDotsProps {
   /** Null: the dots do not respond to taps. */
   onDotTap: ((index: number) => void) | null;
   reducedMotion: boolean;
+  /** A dot's name, by its index from 0. */
+  label: (index: number) => string;
 }
 
 /**
@@ -53,8 +56,8 @@ export function PageDots(props: PageDotsProps): JSX.Element {
             <button
               type="button"
               class="onboarding-dot"
-              style={{ padding: `${props.decorator.spacing}px` }}
-              aria-label={`${index + 1} / ${props.count}`}
+              style={{ padding: rem(props.decorator.spacing) }}
+              aria-label={props.label(index)}
               aria-current={distance() < 0.5 ? 'step' : undefined}
               disabled={props.onDotTap === null}
               onClick={() => {
@@ -65,8 +68,8 @@ export function PageDots(props: PageDotsProps): JSX.Element {
               <span
                 class="onboarding-dot-circle"
                 style={{
-                  width: `${lerp(props.decorator.activeSize.width, props.decorator.size.width)}px`,
-                  height: `${lerp(props.decorator.activeSize.height, props.decorator.size.height)}px`,
+                  width: rem(lerp(props.decorator.activeSize.width, props.decorator.size.width)),
+                  height: rem(lerp(props.decorator.activeSize.height, props.decorator.size.height)),
                   'background-color': argbToCss(
                     dotColor(props.position, index, props.decorator.activeColor, props.decorator.color),
                   ),

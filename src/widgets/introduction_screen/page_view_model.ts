@@ -1,6 +1,6 @@
 /** What one onboarding page shows, and how it looks. */
 
-/** Four optional lengths in CSS px; a missing side is 0. */
+/** Four optional lengths in CSS px at the default 16 px text size; a missing side is 0. */
 export interface Insets {
   readonly top?: number;
   readonly right?: number;
@@ -49,7 +49,18 @@ export interface PageViewModel {
 /** Height kept free at the bottom of every text area, so no text lies under the control row. */
 export const CONTROL_ROW_CLEARANCE = 70;
 
+/** The root's font size that the lengths of a page look are given at. */
+const DEFAULT_TEXT_SIZE = 16;
+
+/**
+ * A length given in px at the default text size, as rem: text, the space around it and the
+ * control row grow with the person's text size, and at 16 px they are exactly as given.
+ */
+export function rem(px: number): string {
+  return `${px / DEFAULT_TEXT_SIZE}rem`;
+}
+
 export function insetsToCss(insets: Insets | undefined): string {
-  const side = (value: number | undefined) => `${value ?? 0}px`;
+  const side = (value: number | undefined) => rem(value ?? 0);
   return `${side(insets?.top)} ${side(insets?.right)} ${side(insets?.bottom)} ${side(insets?.left)}`;
 }
