@@ -81,5 +81,9 @@ export function applyThemeToDocument(theme: Theme): void {
   // Lets the browser draw its own parts (scrollbars, form controls) to match.
   root.style.colorScheme = theme.brightness;
   root.dataset.theme = theme.brightness;
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.canvasColor);
+  // The page comes with a theme colour per system scheme, for the moments before start-up;
+  // from here on the app's theme decides, whichever of them the browser picks.
+  for (const meta of document.querySelectorAll('meta[name="theme-color"]')) {
+    meta.setAttribute('content', theme.canvasColor);
+  }
 }
