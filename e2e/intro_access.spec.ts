@@ -54,13 +54,20 @@ async function toSecondPage(page: Page, width = 390): Promise<void> {
 }
 
 test.describe('the back gesture', () => {
-  for (const [name, options] of [
-    ['a flick', { steps: 10 }],
-    ['a slow drag', { steps: 40 }],
+  for (const [name, options, over] of [
+    ['a flick', { steps: 10 }, 'the picture'],
+    ['a slow drag', { steps: 40 }, 'the slogan'],
+    ['a flick', { steps: 10 }, 'the dots'],
   ] as const) {
-    test(`${name} to the right over the first page stays in the app and on that page`, async ({ page }) => {
+    test(`${name} to the right over ${over} of the first page stays in the app and on that page`, async ({
+      page,
+    }) => {
       await openIntroductionAfterAnotherPage(page);
-      await swipe(page, { x: 40, y: 600 }, { x: 360, y: 600 }, options);
+      const start =
+        over === 'the dots'
+          ? await centreOf(page, '.onboarding-dot >> nth=0')
+          : { x: 40, y: over === 'the picture' ? 300 : 460 };
+      await swipe(page, start, { x: start.x + 320, y: start.y }, options);
       // A back-navigation takes a moment to commit: give it time to show itself.
       await page.waitForTimeout(1000);
       expect(await stillInTheApp(page)).toBe(true);
