@@ -8,8 +8,10 @@
  *
  * Until step 3 nothing of the app is on screen. When step 2 fails, a notice takes its place:
  * with a retry when the settings box is held by another tab or the file system failed (the
- * files are left as they are), and with a reset when the settings file itself cannot be read,
- * which moves it aside (kept, under another name) and starts again on a fresh one.
+ * files are left as they are); with a reset when the settings file itself cannot be read,
+ * which moves it aside (kept, under another name) and starts again on a fresh one holding
+ * every setting that could still be read; and, when a folder sits where one of the settings
+ * files should be, with a way to move it aside (kept, with all it holds) and start again.
  */
 // First, so that the settings worker starts before the other modules are evaluated.
 import { settingsFileSystem } from './settings_file_system.ts';
@@ -19,7 +21,7 @@ import { App } from './app.tsx';
 import { StartupFailure } from './startup_notice.tsx';
 import { requestPortraitOrientation } from './platform/device/index.ts';
 import { lookup } from './platform/state/index.ts';
-import { moveSettingsFileAside, SettingService } from './services/setting.ts';
+import { moveSettingsFoldersAside, resetSettingsFile, SettingService } from './services/setting.ts';
 import { BoxStore } from './storage/index.ts';
 
 async function main(): Promise<void> {
@@ -36,10 +38,24 @@ async function main(): Promise<void> {
     console.error(error);
     // A fresh page is the cleanest retry: every handle of the failed attempt goes with it.
     const reset = async (): Promise<void> => {
-      await moveSettingsFileAside(lookup(BoxStore));
+      await resetSettingsFile(lookup(BoxStore));
       location.reload();
     };
-    render(() => <StartupFailure error={error} onRetry={() => location.reload()} onReset={reset} />, root);
+    const moveFoldersAside = async (): Promise<void> => {
+      await moveSettingsFoldersAside(lookup(BoxStore));
+      location.reload();
+    };
+    render(
+      () => (
+        <StartupFailure
+          error={error}
+          onRetry={() => location.reload()}
+          onReset={reset}
+          onMoveFoldersAside={moveFoldersAside}
+        />
+      ),
+      root,
+    );
     return;
   }
   render(() => <App settingService={lookup(SettingService)} />, root);

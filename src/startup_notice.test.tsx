@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -32,6 +32,19 @@ describe('the start-up failure notice', () => {
     }
   }
 
+  /** The store's own error for a folder where the settings file should be, as an open gives it. */
+  async function folderInTheWayError(): Promise<unknown> {
+    const home = await mkdtemp(join(tmpdir(), 'velmora-notice-'));
+    try {
+      await mkdir(join(home, 'config.box'));
+      const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+      store.init(home);
+      return await store.openBox('config').catch((error: unknown) => error);
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
+  }
+
   test.each([
     {
       name: 'the lock held by another tab',
@@ -57,12 +70,25 @@ describe('the start-up failure notice', () => {
       cause: 'unreadable file',
       buttons: ['Réessayer', 'Réinitialiser les réglages'],
     },
+    {
+      name: 'a folder where the settings file should be',
+      error: folderInTheWayError,
+      cause: 'folder in the way',
+      buttons: ['Réessayer', 'Mettre le dossier de côté'],
+    },
   ] as const)(
     'says what happened and offers the buttons that can help: $name',
     async ({ error, cause, buttons }) => {
       const failure = await error();
       expect(startupFailureCause(failure)).toBe(cause);
-      render(() => <StartupFailure error={failure} onRetry={() => undefined} onReset={noReset} />);
+      render(() => (
+        <StartupFailure
+          error={failure}
+          onRetry={() => undefined}
+          onReset={noReset}
+          onMoveFoldersAside={noReset}
+        />
+      ));
       expect(screen.getByRole('alert').textContent).toContain(STARTUP_FAILURE_MESSAGES[cause]);
       expect(screen.getAllByRole('button').map((element) => element.textContent)).toEqual(buttons);
     },
@@ -75,9 +101,28 @@ describe('the start-up failure notice', () => {
 
   test('the retry runs onRetry', () => {
     const onRetry = vi.fn();
-    render(() => <StartupFailure error={heldElsewhere} onRetry={onRetry} onReset={noReset} />);
+    render(() => (
+      <StartupFailure
+        error={heldElsewhere}
+        onRetry={onRetry}
+        onReset={noReset}
+        onMoveFoldersAside={noReset}
+      />
+    ));
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+
+  test.each([
+    { button: 'Réinitialiser les réglages', error: unreadableFileError, called: 'onReset' },
+    { button: 'Mettre le dossier de côté', error: folderInTheWayError, called: 'onMoveFoldersAside' },
+  ] as const)('$button runs $called, and only that', async ({ button, error, called }) => {
+    const failure = await error();
+    const handlers = { onReset: vi.fn(noReset), onMoveFoldersAside: vi.fn(noReset) };
+    render(() => <StartupFailure error={failure} onRetry={() => undefined} {...handlers} />);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(handlers[called]).toHaveBeenCalledOnce();
+    expect(Object.values(handlers).filter((handler) => handler.mock.calls.length > 0)).toHaveLength(1);
   });
 
   test('a reset that another tab prevents shows why, with a retry instead', async () => {
@@ -89,6 +134,7 @@ describe('the start-up failure notice', () => {
         error={new SettingKindError('Setting "appName" holds a flag, expected a text')}
         onRetry={() => undefined}
         onReset={onReset}
+        onMoveFoldersAside={noReset}
       />
     ));
     const reset = screen.getByRole('button', { name: 'Réinitialiser les réglages' });
@@ -108,7 +154,14 @@ describe('the start-up failure notice', () => {
     { name: 'dark', dark: true, canvas: '#121212', button: 'rgb(79, 195, 247)' },
   ])('follows the system brightness: $name', ({ dark, canvas, button }) => {
     system.setDark(dark);
-    render(() => <StartupFailure error={heldElsewhere} onRetry={() => undefined} onReset={noReset} />);
+    render(() => (
+      <StartupFailure
+        error={heldElsewhere}
+        onRetry={() => undefined}
+        onReset={noReset}
+        onMoveFoldersAside={noReset}
+      />
+    ));
     expect(cssVariable('--canvas-color')).toBe(canvas);
     const retry = screen.getByRole('button', { name: 'Réessayer' });
     expect(retry.style.background).toBe(button);

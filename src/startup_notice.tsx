@@ -1,26 +1,30 @@
 /**
  * The notice shown instead of a blank page when start-up fails: why it failed, as far as
  * what can help goes, the one sentence for each cause, and the buttons that can help (a
- * retry, and a reset when the settings file itself is the cause).
+ * retry, and a reset when the settings file itself is the cause, or a move of the folder that
+ * sits in its place).
  */
 import { createRenderEffect, createSignal, Show, untrack, type JSX } from 'solid-js';
 import { assetUrl } from './platform/assets/index.ts';
 import { isSettingsFileContentError } from './services/setting.ts';
+import { FOLDER_IN_THE_WAY_ERROR } from './storage/index.ts';
 import { applyThemeToDocument, currentTheme } from './themes.ts';
 
 /** Why start-up failed, as far as what the notice offers goes. */
-export type StartupFailureCause = 'held elsewhere' | 'unreadable file' | 'failed';
+export type StartupFailureCause = 'held elsewhere' | 'unreadable file' | 'folder in the way' | 'failed';
 
 /**
  * The box's lock file is held exclusively, so a second tab's open fails at once with the
  * platform's "no modification allowed" error: a retry helps once that tab is closed. A file
  * the store cannot read, or a setting of the wrong kind in it, fails the same way on every
- * start: only moving it aside helps. Anything else (a failed read, a worker that would not
- * start) may pass, so it gets a retry.
+ * start: only moving it aside helps. So does a folder where the settings file or its lock file
+ * should be: only moving the folder aside helps. Anything else (a failed read, a worker that
+ * would not start) may pass, so it gets a retry.
  */
 export function startupFailureCause(error: unknown): StartupFailureCause {
   if (isSettingsFileContentError(error)) return 'unreadable file';
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === FOLDER_IN_THE_WAY_ERROR) return 'folder in the way';
   return name === 'NoModificationAllowedError' ? 'held elsewhere' : 'failed';
 }
 
@@ -32,7 +36,9 @@ export const STARTUP_FAILURE_MESSAGES: Readonly<Record<StartupFailureCause, stri
   'held elsewhere':
     'Velmora est déjà ouvert dans un autre onglet ou une autre fenêtre\u00a0; fermez-le, puis réessayez.',
   'unreadable file':
-    'Les réglages de Velmora sont illisibles, car leur fichier est abîmé\u00a0; réinitialisez-les pour repartir comme au premier lancement, l’ancien fichier sera gardé de côté.',
+    'Les réglages de Velmora sont illisibles, car leur fichier est abîmé\u00a0; réinitialisez-les pour repartir avec tout ce qui a pu en être lu, l’ancien fichier sera gardé de côté.',
+  'folder in the way':
+    'Velmora ne peut pas ouvrir ses réglages, car un dossier a pris la place de l’un de leurs fichiers\u00a0; mettez-le de côté pour repartir, rien de ce qu’il contient ne sera effacé.',
   failed:
     'Velmora n’a pas pu ouvrir ses réglages\u00a0; le fichier est conservé tel quel, vous pouvez réessayer.',
 } as const;
@@ -46,7 +52,20 @@ export interface StartupFailureProps {
    * cause; when it fails (another tab has opened the box meanwhile), the notice shows why.
    */
   readonly onReset: () => Promise<void>;
+  /**
+   * Moves aside the folder that sits where a settings file should be, and starts the app
+   * again. Offered only when such a folder is the cause.
+   */
+  readonly onMoveFoldersAside: () => Promise<void>;
 }
+
+/** The button that can help, where a retry cannot: its label and the prop it calls. */
+const REMEDIES: Partial<
+  Record<StartupFailureCause, { label: string; handler: 'onReset' | 'onMoveFoldersAside' }>
+> = {
+  'unreadable file': { label: 'Réinitialiser les réglages', handler: 'onReset' },
+  'folder in the way': { label: 'Mettre le dossier de côté', handler: 'onMoveFoldersAside' },
+};
 
 /** The accent of the app's own buttons, and a text colour that reads on it, per brightness. */
 const NOTICE_BUTTON_COLORS = {
@@ -66,10 +85,14 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
   const cause = () => startupFailureCause(error());
   createRenderEffect(() => applyThemeToDocument(currentTheme()));
 
-  async function reset(): Promise<void> {
+  const remedy = () => REMEDIES[cause()];
+
+  async function runRemedy(): Promise<void> {
+    const chosen = remedy();
+    if (chosen === undefined) return;
     setResetting(true);
     try {
-      await props.onReset();
+      await props[chosen.handler]();
     } catch (failure) {
       console.error(failure);
       setError(failure);
@@ -78,8 +101,8 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
     }
   }
 
-  // The button that can help is filled; a retry beside a reset, which cannot cure the file but
-  // is still there for whoever wants it, is only outlined.
+  // The button that can help is filled; a retry beside a reset or a move, which cannot cure
+  // the file or the folder but is still there for whoever wants it, is only outlined.
   const buttonStyle = (look: 'filled' | 'outlined'): JSX.CSSProperties => {
     const colors = NOTICE_BUTTON_COLORS[currentTheme().brightness];
     const isFilled = look === 'filled';
@@ -138,20 +161,22 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
         <button
           type="button"
           onClick={() => props.onRetry()}
-          style={buttonStyle(cause() === 'unreadable file' ? 'outlined' : 'filled')}
+          style={buttonStyle(remedy() === undefined ? 'filled' : 'outlined')}
         >
           Réessayer
         </button>
-        <Show when={cause() === 'unreadable file'}>
-          <button
-            type="button"
-            onClick={() => void reset()}
-            disabled={isResetting()}
-            aria-busy={isResetting()}
-            style={buttonStyle('filled')}
-          >
-            Réinitialiser les réglages
-          </button>
+        <Show when={remedy()}>
+          {(chosen) => (
+            <button
+              type="button"
+              onClick={() => void runRemedy()}
+              disabled={isResetting()}
+              aria-busy={isResetting()}
+              style={buttonStyle('filled')}
+            >
+              {chosen().label}
+            </button>
+          )}
         </Show>
       </div>
     </div>

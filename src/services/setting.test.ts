@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
@@ -11,6 +11,8 @@ import { applyThemeMode, themeMode } from '../themes.ts';
 import {
   isSettingsFileContentError,
   moveSettingsFileAside,
+  moveSettingsFoldersAside,
+  resetSettingsFile,
   SettingKindError,
   SettingService,
 } from './setting.ts';
@@ -223,6 +225,156 @@ describe('init', () => {
     expect([service.isSeenSplashScreen.value, service.isSeenIntroScreen.value]).toEqual([false, false]);
     expect((await readdir(home)).sort()).toEqual(['config.box', 'config.box.damaged-1', 'config.lock']);
   });
+});
+
+describe('the reset of a settings file that cannot be used', () => {
+  const frames = (...entries: [string, unknown][]) =>
+    Uint8Array.from(entries.flatMap(([key, value]) => [...encodeFrame(key, value)]));
+  const KEPT: [string, unknown][] = [
+    ['appName', 'Ma cuisine'],
+    ['isSeenSplashScreen', true],
+    ['isSeenIntroScreen', true],
+  ];
+  /** The six settings as a started service reads them. */
+  const settingsOf = (service: SettingService) =>
+    Object.fromEntries([...service.settingsMap].map(([key, setting]) => [key, setting.peek()]));
+  const DEFAULTS = {
+    appName: 'Velmora',
+    themeName: 'system',
+    isUseSplashScreen: true,
+    isSeenSplashScreen: false,
+    isUseIntroScreen: true,
+    isSeenIntroScreen: false,
+  };
+
+  test.each([
+    {
+      // A power cut after an append whose new length reached the disk, and not its bytes.
+      name: 'three frames, then zeros where a fourth should be',
+      file: Uint8Array.of(...frames(...KEPT), ...new Uint8Array(28)),
+      kept: KEPT,
+    },
+    { name: 'a file of zeros', file: new Uint8Array(4096), kept: [] },
+    {
+      // Else the fresh file would fail the next start just as this one did.
+      name: 'a flag stored as a text, after good frames',
+      file: frames(...KEPT, ['isUseSplashScreen', 'no']),
+      kept: KEPT,
+    },
+    {
+      name: 'a flag whose last frame is a text: the text wins, and is dropped',
+      file: frames(...KEPT, ['isSeenIntroScreen', 'yes'], ['themeName', 'dark']),
+      kept: [...KEPT.slice(0, 2), ['themeName', 'dark']],
+    },
+    {
+      name: 'a key that is no setting, and a text under a text key holding a number',
+      file: Uint8Array.of(...frames(['recipes', 3], ['themeName', 7], ...KEPT), ...new Uint8Array(4)),
+      kept: KEPT,
+    },
+  ] as const)(
+    '$name: keeps what reads and is of its kind, and moves the file aside',
+    async ({ file, kept }) => {
+      await writeFile(join(home, 'config.box'), file);
+      const store = registerStore();
+      const failure: unknown = await new SettingService()
+        .init({ appName: 'Velmora' })
+        .catch((error: unknown) => error);
+      expect(isSettingsFileContentError(failure)).toBe(true);
+
+      expect([...(await resetSettingsFile(store))]).toEqual(kept);
+      // The old file, byte for byte, beside a fresh one holding one frame per kept setting.
+      expect(new Uint8Array(await readFile(join(home, 'config.box.damaged-1')))).toEqual(file);
+      expect(new Uint8Array(await readFile(join(home, 'config.box')))).toEqual(
+        frames(...(kept as [string, unknown][])),
+      );
+
+      // The next start, as after the reload: the kept settings are in effect.
+      resetRegistry();
+      const { service } = await started();
+      expect(settingsOf(service)).toEqual({ ...DEFAULTS, ...Object.fromEntries(kept) });
+    },
+  );
+
+  test('while another holder has the box, fails and moves nothing', async () => {
+    const file = Uint8Array.of(...frames(...KEPT), ...new Uint8Array(8));
+    await writeFile(join(home, 'config.box'), file);
+    // The lock alone, as another tab's start holds it before it reads the file.
+    const lock = await new NodeFileSystem().open(join(home, 'config.lock'), 'write');
+    await lock.lock();
+    try {
+      await expect(resetSettingsFile(registerStore())).rejects.toMatchObject({ code: 'EAGAIN' });
+    } finally {
+      await lock.close();
+    }
+    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.lock']);
+    expect(new Uint8Array(await readFile(join(home, 'config.box')))).toEqual(file);
+  });
+
+  test('a write that fails fails the reset; the old file stays aside whole, the fresh one keeps what went before', async () => {
+    const file = Uint8Array.of(...frames(...KEPT), ...new Uint8Array(8));
+    await writeFile(join(home, 'config.box'), file);
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    // The disk fills up at the second setting, half of whose frame goes in.
+    fileSystem.inject({
+      operation: 'write',
+      pathEndsWith: 'config.box',
+      after: 1,
+      partial: 5,
+      error: diskFullError(),
+    });
+    await expect(resetSettingsFile(registerStore(fileSystem))).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(new Uint8Array(await readFile(join(home, 'config.box.damaged-1')))).toEqual(file);
+    expect(new Uint8Array(await readFile(join(home, 'config.box')))).toEqual(frames(KEPT[0]!));
+    resetRegistry();
+    const { service } = await started();
+    expect(settingsOf(service)).toEqual({ ...DEFAULTS, appName: 'Ma cuisine' });
+  });
+
+  test('a folder at the first name aside is passed over and kept', async () => {
+    const file = Uint8Array.of(...frames(...KEPT), ...new Uint8Array(8));
+    await writeFile(join(home, 'config.box'), file);
+    await mkdir(join(home, 'config.box.damaged-1'));
+    await writeFile(join(home, 'config.box.damaged-1', 'note.txt'), 'mine');
+    await resetSettingsFile(registerStore());
+    expect(new Uint8Array(await readFile(join(home, 'config.box.damaged-2')))).toEqual(file);
+    expect(await readFile(join(home, 'config.box.damaged-1', 'note.txt'), 'utf8')).toBe('mine');
+    resetRegistry();
+    expect(settingsOf((await started()).service)).toEqual({ ...DEFAULTS, ...Object.fromEntries(KEPT) });
+  });
+
+  test.each([
+    { name: 'the settings file', folders: ['config.box'], settings: DEFAULTS },
+    {
+      name: 'the lock file',
+      folders: ['config.lock'],
+      settings: { ...DEFAULTS, ...Object.fromEntries(KEPT) },
+    },
+    { name: 'both', folders: ['config.box', 'config.lock'], settings: DEFAULTS },
+  ])(
+    'a folder where $name should be fails the start with an error no retry helps; moving it aside, with all it holds, lets the app start',
+    async ({ folders, settings }) => {
+      if (!folders.includes('config.box')) await writeFile(join(home, 'config.box'), frames(...KEPT));
+      for (const folder of folders) {
+        await mkdir(join(home, folder, 'inner'), { recursive: true });
+        await writeFile(join(home, folder, 'inner', 'note.txt'), folder);
+      }
+      const store = registerStore();
+      const failure: unknown = await new SettingService()
+        .init({ appName: 'Velmora' })
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ name: 'TypeMismatchError' });
+      expect(isSettingsFileContentError(failure)).toBe(false);
+
+      expect(await moveSettingsFoldersAside(store)).toEqual(
+        folders.map((folder) => join(home, `${folder}.damaged-1`)),
+      );
+      for (const folder of folders) {
+        expect(await readFile(join(home, `${folder}.damaged-1`, 'inner', 'note.txt'), 'utf8')).toBe(folder);
+      }
+      resetRegistry();
+      expect(settingsOf((await started()).service)).toEqual(settings);
+    },
+  );
 });
 
 describe('writing settings back', () => {

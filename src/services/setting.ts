@@ -4,7 +4,7 @@
  * values directly; assigning is all it takes to persist one.
  */
 import { debounce, Reactive, lookup, type DebounceWorker } from '../platform/state/index.ts';
-import { BoxStore, isBoxContentError, type Box } from '../storage/index.ts';
+import { BoxStore, isBoxContentError, type Box, type BoxKey } from '../storage/index.ts';
 import { applyThemeMode, themeMode, themeModeOf, type ThemeMode } from '../themes.ts';
 
 /** The box of the settings file. */
@@ -32,6 +32,48 @@ export function isSettingsFileContentError(error: unknown): boolean {
  */
 export function moveSettingsFileAside(store: BoxStore): Promise<string | null> {
   return store.moveAside(SETTINGS_BOX_NAME);
+}
+
+/**
+ * The reset of a settings file that cannot be used: what still reads of it (the frames
+ * before the first that cannot be read) is kept, the file itself is moved aside as
+ * `moveSettingsFileAside` does, and a fresh one is made holding the kept settings. Only
+ * settings of their own kind are kept: a text under a flag's key would fail the next start
+ * just as it failed this one. Fails with the file system's error while another tab holds the
+ * box, and leaves the file where it is then; a write that fails after the move fails the
+ * reset, the fresh file keeping the settings written before it. Answers the settings kept.
+ */
+export async function resetSettingsFile(store: BoxStore): Promise<Map<SettingKey, unknown>> {
+  const kept = settingsOfTheirKind(await store.readBeforeDamage(SETTINGS_BOX_NAME));
+  await moveSettingsFileAside(store);
+  const box = await store.openBox(SETTINGS_BOX_NAME);
+  try {
+    // One after the other, in the order the file had them: a failure leaves the ones before.
+    for (const [key, value] of kept) await box.put(key, value);
+  } finally {
+    // The next start opens the box afresh, on a page of its own.
+    await box.close();
+  }
+  return kept;
+}
+
+/**
+ * Moves aside each folder that sits where the settings file or its lock file should be, with
+ * everything in it, so that the next start can make the file. Answers where they went.
+ */
+export function moveSettingsFoldersAside(store: BoxStore): Promise<string[]> {
+  return store.moveFoldersAside(SETTINGS_BOX_NAME);
+}
+
+/** The entries that are settings holding a value of the setting's own kind, in their order. */
+function settingsOfTheirKind(entries: ReadonlyMap<BoxKey, unknown>): Map<SettingKey, unknown> {
+  const settings = new SettingService()._toMap() as Map<BoxKey, Setting>;
+  const kept = new Map<SettingKey, unknown>();
+  for (const [key, value] of entries) {
+    const setting = settings.get(key);
+    if (setting !== undefined && kindOf(value) === kindOf(setting.peek())) kept.set(key as SettingKey, value);
+  }
+  return kept;
 }
 
 export interface SettingInitOptions {
