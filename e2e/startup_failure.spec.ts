@@ -1,31 +1,49 @@
 /**
  * The start-up notice over a settings file the store cannot read: a reset moves the file aside
- * (kept byte for byte, under a name of its own) and the app starts as on a first start.
+ * (kept byte for byte, under a name of its own) and the app starts again on a fresh one that
+ * holds every setting that could be read. And over a folder where one of the settings files
+ * should be: moving it aside (with all it holds) lets the app start.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
 import { plantFile, privateFiles, screenOf, SETTINGS_FILE } from './support/app.ts';
-import { NOTICES } from './support/road.ts';
+import { BOTH_SEEN, KEPT_SETTINGS, NOTICES, ZERO_TAILED_FILE } from './support/road.ts';
 
-/** The six settings at their defaults, as a run of the app would have written them. */
-const SIX_SETTINGS = [
-  encodeFrame('appName', 'Velmora'),
-  encodeFrame('themeName', 'system'),
-  encodeFrame('isUseSplashScreen', true),
-  encodeFrame('isSeenSplashScreen', true),
-  encodeFrame('isUseIntroScreen', true),
-  encodeFrame('isSeenIntroScreen', true),
-].flatMap((frame) => [...frame]);
+const frames = (...entries: [string, string | boolean][]) =>
+  entries.flatMap(([key, value]) => [...encodeFrame(key, value)]);
+
+/** Five of the six settings, as a run of the app would have written them, the introduction not yet seen. */
+const FIVE_SETTINGS = frames(
+  ['appName', 'Velmora'],
+  ['themeName', 'system'],
+  ['isUseSplashScreen', true],
+  ['isSeenSplashScreen', true],
+  ['isUseIntroScreen', true],
+);
+const SIX_SETTINGS = [...FIVE_SETTINGS, ...frames(['isSeenIntroScreen', true])];
 
 const DAMAGED_FILES = [
   // A frame length of 0 after the last whole frame: an error of the format, not a torn tail.
   {
     name: 'the six settings followed by 8 zero bytes',
     bytes: [...SIX_SETTINGS, ...new Array<number>(8).fill(0)],
+    kept: SIX_SETTINGS,
+    next: '/home',
   },
-  { name: 'a file of zeros', bytes: new Array<number>(4096).fill(0) },
-  // Readable frames, but the introduction's flag holds the text "yes".
-  { name: 'a flag stored as a text', bytes: [...SIX_SETTINGS, ...encodeFrame('isSeenIntroScreen', 'yes')] },
+  {
+    name: 'three settings, then zeros where the next frame did not reach the disk',
+    bytes: ZERO_TAILED_FILE,
+    kept: KEPT_SETTINGS.bytes,
+    next: '/home',
+  },
+  { name: 'a file of zeros', bytes: new Array<number>(4096).fill(0), kept: [], next: '/intro' },
+  // Readable frames, but the introduction's flag holds the text "yes" at last: it is dropped.
+  {
+    name: 'a flag stored as a text',
+    bytes: [...SIX_SETTINGS, ...frames(['isSeenIntroScreen', 'yes'])],
+    kept: FIVE_SETTINGS,
+    next: '/intro',
+  },
 ];
 
 /** Page timers run only on `runFor`, so the splash stays until the test moves on. */
@@ -35,8 +53,8 @@ async function freezeTime(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date(start.getTime() + 1_000));
 }
 
-for (const { name, bytes } of DAMAGED_FILES) {
-  test(`${name}: the notice offers a reset beside the retry, which keeps the file aside and starts as on a first start`, async ({
+for (const { name, bytes, kept, next } of DAMAGED_FILES) {
+  test(`${name}: the notice offers a reset beside the retry, which keeps the file aside and starts with what could be read`, async ({
     page,
   }) => {
     await plantFile(page, SETTINGS_FILE, bytes);
@@ -44,6 +62,7 @@ for (const { name, bytes } of DAMAGED_FILES) {
     await page.goto('/');
     const notice = page.getByRole('alert');
     await expect(notice).toContainText(NOTICES.damaged);
+    await expect(notice).toContainText(NOTICES.keepsWhatReads);
     await expect(notice.getByRole('button')).toHaveText([NOTICES.retry, NOTICES.reset]);
     await expect(page.locator('[data-route]')).toHaveCount(0);
     // Nothing moved until the user asks.
@@ -53,13 +72,26 @@ for (const { name, bytes } of DAMAGED_FILES) {
 
     await notice.getByRole('button', { name: NOTICES.reset }).tap();
     await expect(screenOf(page, '/splash')).toBeVisible();
+    // The fresh file holds one frame per setting kept, as the app writes them.
     const files = await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-1`]);
-    expect(files).toEqual({ [SETTINGS_FILE]: [], [`${SETTINGS_FILE}.damaged-1`]: bytes });
-    // The first-start road: the splash ends and the introduction follows.
+    expect(files).toEqual({ [SETTINGS_FILE]: kept, [`${SETTINGS_FILE}.damaged-1`]: bytes });
+    // The kept settings are in effect: an introduction seen is not shown again.
     await page.clock.runFor(2_500);
-    await expect(screenOf(page, '/intro')).toBeVisible();
+    await expect(screenOf(page, next)).toBeVisible();
   });
 }
+
+test('the settings the reset keeps are in effect: a name of their own, and straight home', async ({
+  page,
+}) => {
+  await plantFile(page, SETTINGS_FILE, ZERO_TAILED_FILE);
+  await page.goto('/');
+  await page.getByRole('button', { name: NOTICES.reset }).tap();
+  await expect(screenOf(page, '/splash')).toHaveText(KEPT_SETTINGS.title);
+  await expect(page).toHaveTitle(KEPT_SETTINGS.title);
+  await expect(screenOf(page, '/home')).toBeVisible({ timeout: 5_000 });
+  await expect(screenOf(page, '/intro')).toHaveCount(0);
+});
 
 test('a second reset keeps both moved files', async ({ page }) => {
   const [first, second] = DAMAGED_FILES;
@@ -144,3 +176,97 @@ for (const colorScheme of ['light', 'dark'] as const) {
       .attach(`notice-${colorScheme}`, { body: await page.screenshot(), contentType: 'image/png' });
   });
 }
+
+/** In the page: makes the folder `name` in the private file system, holding `files`. */
+async function makePrivateFolder({ name, files }: { name: string; files: Record<string, number[]> }) {
+  const home = await navigator.storage.getDirectory();
+  const folder = await home.getDirectoryHandle(name, { create: true });
+  for (const [file, bytes] of Object.entries(files)) {
+    const writable = await (await folder.getFileHandle(file, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }
+}
+
+/** In the page: what the private file system's root holds, name -> "file" or the folder's files. */
+async function readPrivateEntries(): Promise<Record<string, 'file' | Record<string, number[]>>> {
+  const found: Record<string, 'file' | Record<string, number[]>> = {};
+  for await (const [name, handle] of (await navigator.storage.getDirectory()).entries()) {
+    if (handle.kind === 'file') {
+      found[name] = 'file';
+      continue;
+    }
+    const files: Record<string, number[]> = {};
+    for await (const [file, inner] of (handle as FileSystemDirectoryHandle).entries()) {
+      if (inner.kind === 'file') {
+        const bytes = await (await (inner as FileSystemFileHandle).getFile()).arrayBuffer();
+        files[file] = [...new Uint8Array(bytes)];
+      }
+    }
+    found[name] = files;
+  }
+  return found;
+}
+
+/** Something of the person's in a folder: it must come through every move whole. */
+const NOTE = { 'note.txt': [...new TextEncoder().encode('la recette de ma grand-mère')] };
+
+test.describe('a folder where a settings file should be', () => {
+  const STATES = [
+    { name: 'the settings file', folders: ['config.box'], settings: null, next: '/intro' },
+    { name: 'the lock file', folders: ['config.lock'], settings: BOTH_SEEN, next: '/home' },
+    { name: 'both', folders: ['config.box', 'config.lock'], settings: null, next: '/intro' },
+  ] as const;
+
+  for (const { name, folders, settings, next } of STATES) {
+    test(`${name}: the notice says so and offers to move it aside, which keeps all it holds and starts the app`, async ({
+      page,
+    }) => {
+      if (settings !== null) await plantFile(page, SETTINGS_FILE, [...settings]);
+      await page.goto('/manifest.webmanifest');
+      for (const folder of folders) await page.evaluate(makePrivateFolder, { name: folder, files: NOTE });
+      await freezeTime(page);
+      await page.goto('/');
+      const notice = page.getByRole('alert');
+      await expect(notice).toContainText(NOTICES.folderInTheWay);
+      await expect(notice.getByRole('button')).toHaveText([NOTICES.retry, NOTICES.moveFolderAside]);
+      await expect(page.locator('[data-route]')).toHaveCount(0);
+
+      // A retry meets the same folder: the notice stays, nothing moved.
+      await notice.getByRole('button', { name: NOTICES.retry }).tap();
+      await expect(notice.getByRole('button')).toHaveText([NOTICES.retry, NOTICES.moveFolderAside]);
+
+      await notice.getByRole('button', { name: NOTICES.moveFolderAside }).tap();
+      await expect(screenOf(page, '/splash')).toBeVisible();
+      expect(await page.evaluate(readPrivateEntries)).toEqual({
+        ...Object.fromEntries(folders.map((folder) => [`${folder}.damaged-1`, NOTE])),
+        [SETTINGS_FILE]: 'file',
+        'config.lock': 'file',
+      });
+      expect(await privateFiles(page, [SETTINGS_FILE])).toEqual({ [SETTINGS_FILE]: settings ?? [] });
+      await page.clock.runFor(2_500);
+      await expect(screenOf(page, next)).toBeVisible();
+    });
+  }
+
+  test('at the first name a reset would move the file to: it is passed over and kept, and the reset works', async ({
+    page,
+  }) => {
+    await plantFile(page, SETTINGS_FILE, ZERO_TAILED_FILE);
+    await page.evaluate(makePrivateFolder, { name: `${SETTINGS_FILE}.damaged-1`, files: NOTE });
+    await page.goto('/');
+    await page.getByRole('button', { name: NOTICES.reset }).tap();
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    expect(await page.evaluate(readPrivateEntries)).toEqual({
+      [SETTINGS_FILE]: 'file',
+      [`${SETTINGS_FILE}.damaged-1`]: NOTE,
+      [`${SETTINGS_FILE}.damaged-2`]: 'file',
+      'config.lock': 'file',
+    });
+    expect(await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-2`])).toEqual({
+      [SETTINGS_FILE]: KEPT_SETTINGS.bytes,
+      [`${SETTINGS_FILE}.damaged-2`]: ZERO_TAILED_FILE,
+    });
+    await expect(screenOf(page, '/home')).toBeVisible({ timeout: 5_000 });
+  });
+});

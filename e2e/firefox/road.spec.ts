@@ -2,13 +2,14 @@ import type { Page } from 'puppeteer-core';
 import {
   BOTH_SEEN,
   catalogue,
-  DAMAGED_FILE,
+  KEPT_SETTINGS,
   NOTICES,
   PANELS,
   pictureOf,
   screen,
   SELECTORS,
   TEXTS,
+  ZERO_TAILED_FILE,
   type RoadRecipe,
 } from '../support/road.ts';
 import { expect, gone, newTab, plantFile, privateFiles, tapOn, test, texts, visible } from './phone.ts';
@@ -164,26 +165,29 @@ test('a second tab gets the notice with a retry, which starts the app once the f
   await visible(other, screen('/splash'));
 });
 
-test('a damaged settings file: the reset keeps it aside and the app starts as on a first start', async ({
+test('a settings file cut short by a power cut: the reset keeps it aside and starts with what could be read', async ({
   userContext,
   baseURL,
 }) => {
   const page = await newTab(userContext);
-  await plantFile(page, baseURL!, SETTINGS_FILE, DAMAGED_FILE);
+  await plantFile(page, baseURL!, SETTINGS_FILE, ZERO_TAILED_FILE);
   await page.goto(baseURL!);
   await visible(page, '[role="alert"]');
   await expect
     .poll(() => texts(page, '[role="alert"] p'))
-    .toEqual([expect.stringContaining(NOTICES.damaged)]);
+    .toEqual([expect.stringMatching(new RegExp(`^${NOTICES.damaged}.*${NOTICES.keepsWhatReads}`))]);
   expect(await texts(page, '[role="alert"] button')).toEqual([NOTICES.retry, NOTICES.reset]);
   expect(await page.$('[data-route]')).toBeNull();
 
   await tapOn(page, '[role="alert"] button:nth-of-type(2)');
   await visible(page, screen('/splash'));
+  expect(await page.title()).toBe(KEPT_SETTINGS.title);
+  // The old file aside, byte for byte; the fresh one holds the three settings that read.
   expect(await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-1`])).toEqual({
-    [SETTINGS_FILE]: [],
-    [`${SETTINGS_FILE}.damaged-1`]: DAMAGED_FILE,
+    [SETTINGS_FILE]: KEPT_SETTINGS.bytes,
+    [`${SETTINGS_FILE}.damaged-1`]: ZERO_TAILED_FILE,
   });
-  // The first-start road: the splash ends and the introduction follows.
-  await visible(page, screen('/intro'), 5000);
+  // The introduction was seen: the splash hands over to home.
+  await visible(page, screen('/home'), 5000);
+  expect(await page.$(screen('/intro'))).toBeNull();
 });

@@ -92,12 +92,33 @@ export const BOTH_SEEN = [
 export const NOTICES = {
   otherTab: 'déjà ouvert dans un autre onglet',
   damaged: 'Les réglages de Velmora sont illisibles',
+  /** What the reset of a damaged file promises. */
+  keepsWhatReads: 'repartir avec tout ce qui a pu en être lu',
+  folderInTheWay: 'un dossier a pris la place de l’un de leurs fichiers',
   retry: 'Réessayer',
   reset: 'Réinitialiser les réglages',
+  moveFolderAside: 'Mettre le dossier de côté',
 } as const;
 
-/** A settings file the store cannot read: zeros, so its first frame has a length of 0. */
-export const DAMAGED_FILE = new Array<number>(4096).fill(0);
+/** What the settings file of a power cut keeps: a name of its own and both first-start screens seen. */
+export const KEPT_SETTINGS = {
+  title: 'Ma cuisine',
+  bytes: [
+    ...encodeFrame('appName', 'Ma cuisine'),
+    ...encodeFrame('isSeenSplashScreen', true),
+    ...encodeFrame('isSeenIntroScreen', true),
+  ],
+} as const;
+
+/**
+ * A settings file the store cannot read, as a power cut leaves it: three good frames, then
+ * zeros where the next frame's bytes did not reach the disk (its frame length reads 0). The
+ * reset keeps the three.
+ */
+export const ZERO_TAILED_FILE = [
+  ...KEPT_SETTINGS.bytes,
+  ...new Array<number>(encodeFrame('themeName', 'dark').length).fill(0),
+];
 
 /** In the page: the named files of the private file system, name -> bytes, missing ones left out. */
 export async function readPrivateFiles(names: readonly string[]): Promise<Record<string, number[]>> {
