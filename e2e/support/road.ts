@@ -34,7 +34,7 @@ export const TEXTS = {
 
 export const SELECTORS = {
   /** The introduction's last dot: the way to its last page without a swipe. */
-  lastDot: '.onboarding-dot[aria-label="2 / 2"]',
+  lastDot: '.onboarding-dot[aria-label="Page 2 sur 2"]',
   /** The done button, shown on the introduction's last page only. */
   done: '.onboarding-slot-next .onboarding-button:nth-child(2)',
   /** The background picture on show (not one fading out) and its title. */
