@@ -7,7 +7,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
 import { plantFile, privateFiles, screenOf, SETTINGS_FILE } from './support/app.ts';
-import { BOTH_SEEN, KEPT_SETTINGS, NOTICES, ZERO_TAILED_FILE } from './support/road.ts';
+import {
+  BOTH_SEEN,
+  KEPT_SETTINGS,
+  makePrivateFolder,
+  NOTE,
+  NOTICES,
+  readPrivateEntries,
+  ZERO_TAILED_FILE,
+} from './support/road.ts';
 
 const frames = (...entries: [string, string | boolean][]) =>
   entries.flatMap(([key, value]) => [...encodeFrame(key, value)]);
@@ -176,40 +184,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       .attach(`notice-${colorScheme}`, { body: await page.screenshot(), contentType: 'image/png' });
   });
 }
-
-/** In the page: makes the folder `name` in the private file system, holding `files`. */
-async function makePrivateFolder({ name, files }: { name: string; files: Record<string, number[]> }) {
-  const home = await navigator.storage.getDirectory();
-  const folder = await home.getDirectoryHandle(name, { create: true });
-  for (const [file, bytes] of Object.entries(files)) {
-    const writable = await (await folder.getFileHandle(file, { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }
-}
-
-/** In the page: what the private file system's root holds, name -> "file" or the folder's files. */
-async function readPrivateEntries(): Promise<Record<string, 'file' | Record<string, number[]>>> {
-  const found: Record<string, 'file' | Record<string, number[]>> = {};
-  for await (const [name, handle] of (await navigator.storage.getDirectory()).entries()) {
-    if (handle.kind === 'file') {
-      found[name] = 'file';
-      continue;
-    }
-    const files: Record<string, number[]> = {};
-    for await (const [file, inner] of (handle as FileSystemDirectoryHandle).entries()) {
-      if (inner.kind === 'file') {
-        const bytes = await (await (inner as FileSystemFileHandle).getFile()).arrayBuffer();
-        files[file] = [...new Uint8Array(bytes)];
-      }
-    }
-    found[name] = files;
-  }
-  return found;
-}
-
-/** Something of the person's in a folder: it must come through every move whole. */
-const NOTE = { 'note.txt': [...new TextEncoder().encode('la recette de ma grand-mère')] };
 
 test.describe('a folder where a settings file should be', () => {
   const STATES = [

@@ -3,9 +3,12 @@ import {
   BOTH_SEEN,
   catalogue,
   KEPT_SETTINGS,
+  makePrivateFolder,
+  NOTE,
   NOTICES,
   PANELS,
   pictureOf,
+  readPrivateEntries,
   screen,
   SELECTORS,
   TEXTS,
@@ -17,7 +20,8 @@ import { expect, gone, newTab, plantFile, privateFiles, tapOn, test, texts, visi
 /**
  * The road of e2e/road.spec.ts in Firefox, to the same expectations (e2e/support/road.ts):
  * a first start through a card to each panel, the second start straight home, the app offline;
- * then a second tab's notice and a damaged settings file's reset. The one step taken another
+ * then a second tab's notice, a damaged settings file's reset and a folder in the settings
+ * file's place moved aside. The one step taken another
  * way is the swipe to the introduction's last page: a tap on its dot.
  */
 
@@ -190,4 +194,28 @@ test('a settings file cut short by a power cut: the reset keeps it aside and sta
   // The introduction was seen: the splash hands over to home.
   await visible(page, screen('/home'), 5000);
   expect(await page.$(screen('/intro'))).toBeNull();
+});
+
+test('a folder where the settings file should be: moved aside with all it holds, and the app starts as on a first start', async ({
+  userContext,
+  baseURL,
+}) => {
+  const page = await newTab(userContext);
+  await page.goto(`${baseURL}/favicon.svg`);
+  await page.evaluate(makePrivateFolder, { name: SETTINGS_FILE, files: NOTE });
+  await page.goto(baseURL!);
+  await visible(page, '[role="alert"]');
+  await expect
+    .poll(() => texts(page, '[role="alert"] p'))
+    .toEqual([expect.stringContaining(NOTICES.folderInTheWay)]);
+  expect(await texts(page, '[role="alert"] button')).toEqual([NOTICES.retry, NOTICES.moveFolderAside]);
+
+  await tapOn(page, '[role="alert"] button:nth-of-type(2)');
+  await visible(page, screen('/splash'));
+  expect(await page.evaluate(readPrivateEntries)).toEqual({
+    [`${SETTINGS_FILE}.damaged-1`]: NOTE,
+    [SETTINGS_FILE]: 'file',
+    'config.lock': 'file',
+  });
+  await visible(page, screen('/intro'), 5000);
 });

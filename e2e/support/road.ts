@@ -143,3 +143,37 @@ export async function writePrivateFile({ name, bytes }: { name: string; bytes: n
   await writable.write(new Uint8Array(bytes));
   await writable.close();
 }
+
+/** Something of the person's in a folder: it must come through every move whole. */
+export const NOTE = { 'note.txt': [...new TextEncoder().encode('la recette de ma grand-mère')] };
+
+/** In the page: makes the folder `name` in the private file system, holding `files`. */
+export async function makePrivateFolder({ name, files }: { name: string; files: Record<string, number[]> }) {
+  const home = await navigator.storage.getDirectory();
+  const folder = await home.getDirectoryHandle(name, { create: true });
+  for (const [file, bytes] of Object.entries(files)) {
+    const writable = await (await folder.getFileHandle(file, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }
+}
+
+/** In the page: what the private file system's root holds, name -> "file" or the folder's files. */
+export async function readPrivateEntries(): Promise<Record<string, 'file' | Record<string, number[]>>> {
+  const found: Record<string, 'file' | Record<string, number[]>> = {};
+  for await (const [name, handle] of (await navigator.storage.getDirectory()).entries()) {
+    if (handle.kind === 'file') {
+      found[name] = 'file';
+      continue;
+    }
+    const files: Record<string, number[]> = {};
+    for await (const [file, inner] of (handle as FileSystemDirectoryHandle).entries()) {
+      if (inner.kind === 'file') {
+        const bytes = await (await (inner as FileSystemFileHandle).getFile()).arrayBuffer();
+        files[file] = [...new Uint8Array(bytes)];
+      }
+    }
+    found[name] = files;
+  }
+  return found;
+}
