@@ -83,6 +83,10 @@ function isAbsence(error: unknown): boolean {
  */
 let root: Promise<FileSystemDirectoryHandle> | undefined;
 function rootFolder(): Promise<FileSystemDirectoryHandle> {
+  // A browser without one says so as the platform would, with an error no retry can help.
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    return Promise.reject(domError('NotSupportedError', 'This browser has no private file system.'));
+  }
   root ??= navigator.storage.getDirectory();
   root.catch(() => (root = undefined));
   return root;
@@ -166,6 +170,17 @@ async function copyFolder(
   }
 }
 
+/**
+ * `createSyncAccessHandle()`, or, where the browser has none, the NotSupportedError that a
+ * browser with them switched off rejects with: either way no retry can help.
+ */
+function createSyncAccess(file: FileHandleWithSync): Promise<SyncAccessHandle> {
+  if (typeof file.createSyncAccessHandle !== 'function') {
+    return Promise.reject(domError('NotSupportedError', 'This browser has no sync access handles.'));
+  }
+  return file.createSyncAccessHandle();
+}
+
 async function openShared(path: string, create: boolean): Promise<OpenFile> {
   const key = normalise(path);
   const existing = sharedFiles.get(key);
@@ -173,7 +188,7 @@ async function openShared(path: string, create: boolean): Promise<OpenFile> {
     existing.users++;
     return existing;
   }
-  const access = await (await fileHandleAt(path, create)).createSyncAccessHandle();
+  const access = await createSyncAccess(await fileHandleAt(path, create));
   const file = { access, users: 1 };
   sharedFiles.set(key, file);
   openFiles.set(key, file);
@@ -258,7 +273,7 @@ async function perform(request: OpfsRequest, replying?: Replying): Promise<Answe
     }
     case 'open': {
       if (request.mode === 'write') {
-        const access = await (await fileHandleAt(request.path, true)).createSyncAccessHandle();
+        const access = await createSyncAccess(await fileHandleAt(request.path, true));
         access.truncate(0);
         const file = { access, users: 1 };
         openFiles.set(normalise(request.path), file);
