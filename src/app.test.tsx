@@ -1,12 +1,12 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, render } from '@solidjs/testing-library';
-import { App } from './app.tsx';
+import { App, SETTINGS_IN_MEMORY, SETTINGS_ON_DISK, SETTINGS_WAIT_FOR_DISK } from './app.tsx';
 import { refreshScreenMetrics } from './platform/device/index.ts';
 import { currentRouteName } from './platform/navigation/index.ts';
-import { lookup, register, resetRegistry } from './platform/state/index.ts';
+import { isRegistered, lookup, register, resetRegistry } from './platform/state/index.ts';
 import { resetTranslations, translate } from './platform/translation/index.ts';
 import { SettingService } from './services/setting.ts';
 import { stubSystemBrightness } from './testing/system_brightness.ts';
@@ -14,6 +14,8 @@ import { applyThemeMode } from './themes.ts';
 import { BoxStore } from './storage/store.ts';
 import { NodeFileSystem } from './storage/node_file_system.ts';
 import { diskFullError, FaultingFileSystem } from './storage/testing/faulting_file_system.ts';
+import { encodeFrame } from './storage/frame.ts';
+import { concat } from './storage/testing/bytes.ts';
 
 const system = stubSystemBrightness();
 
@@ -144,7 +146,7 @@ describe('App.initServices', () => {
     home = await mkdtemp(join(tmpdir(), 'velmora-app-'));
   });
   afterEach(async () => {
-    await lookup(SettingService).box?.close();
+    if (isRegistered(SettingService)) await lookup(SettingService).box?.close();
     await rm(home, { recursive: true, force: true });
   });
 
@@ -192,5 +194,160 @@ describe('App.initServices', () => {
     const box = await store.openBox('config');
     expect(box.get('isSeenIntroScreen')).toBe(true);
     await box.close();
+  });
+
+  /** A private file system that fails the box's open with a DOMException named `name`. */
+  function failingOpen(name: string, times = 1): FaultingFileSystem {
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const error = new DOMException(`Injected ${name}`, name);
+    fileSystem.inject({ operation: 'open', pathEndsWith: '.lock', error, times });
+    return fileSystem;
+  }
+
+  function hide(): void {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  }
+
+  describe('where no settings can be kept on disk, the run keeps them in memory', () => {
+    test.each([
+      { name: 'no private file system at all', fileSystem: () => null },
+      // WebKitGTK's createSyncAccessHandle(), and the storage worker where it is missing.
+      { name: 'no sync access handles', fileSystem: () => failingOpen('NotSupportedError') },
+      { name: 'a private window that refuses it', fileSystem: () => failingOpen('SecurityError') },
+    ])(
+      '$name: one line says so, every setting starts at its default and writes work',
+      async ({ fileSystem }) => {
+        const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        try {
+          await App.initServices(fileSystem(), home);
+          expect(logged.mock.calls).toEqual([[SETTINGS_IN_MEMORY]]);
+        } finally {
+          logged.mockRestore();
+        }
+        const service = lookup(SettingService);
+        expect([service.appName.value, service.isSeenIntroScreen.value]).toEqual(['Velmora', false]);
+        service.isSeenSplashScreen.value = true;
+        await service.saveNow();
+        expect(service.box!.get('isSeenSplashScreen')).toBe(true);
+        // Nothing of it reached the disk: the next start is a first start again.
+        expect(await readdir(home)).toEqual([]);
+      },
+    );
+
+    test.each([
+      { name: 'a box held by another tab', error: 'NoModificationAllowedError' },
+      { name: 'a read that failed', error: 'NotReadableError' },
+    ])('$name still fails start-up, for the notice', async ({ error }) => {
+      await expect(App.initServices(failingOpen(error), home)).rejects.toMatchObject({ name: error });
+    });
+  });
+
+  describe('a first start on a full disk', () => {
+    /** Refuses to create any file, as the private file system does with its quota used up. */
+    function fullDisk(): FaultingFileSystem {
+      return failingOpen('QuotaExceededError', Number.MAX_SAFE_INTEGER);
+    }
+
+    async function startOn(fileSystem: FaultingFileSystem): Promise<string[]> {
+      const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        await App.initServices(fileSystem, home);
+        return logged.mock.calls.map(([line]) => line as string);
+      } finally {
+        logged.mockRestore();
+      }
+    }
+
+    async function fileOnDisk(): Promise<Uint8Array> {
+      return new Uint8Array(await readFile(join(home, 'config.box')));
+    }
+
+    test('starts on the defaults in memory, and writes the settings to disk with the first write it takes', async () => {
+      const fileSystem = fullDisk();
+      expect(await startOn(fileSystem)).toEqual([SETTINGS_WAIT_FOR_DISK]);
+      const service = lookup(SettingService);
+      const memoryStore = lookup(BoxStore);
+      service.isSeenSplashScreen.value = true;
+      await service.saveNow();
+      expect(await readdir(home)).toEqual([]);
+
+      // Room again: the next write takes the box to the disk, with what was written before it.
+      fileSystem.clearFaults();
+      const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        service.isSeenIntroScreen.value = true;
+        await service.saveNow();
+        expect(logged.mock.calls).toEqual([[SETTINGS_ON_DISK]]);
+      } finally {
+        logged.mockRestore();
+      }
+      expect(await fileOnDisk()).toEqual(
+        concat(encodeFrame('isSeenSplashScreen', true), encodeFrame('isSeenIntroScreen', true)),
+      );
+      expect(lookup(BoxStore)).not.toBe(memoryStore);
+
+      // From then on, writes go to the disk.
+      service.themeName.value = 'dark';
+      await service.saveNow();
+      expect(await fileOnDisk()).toEqual(
+        concat(
+          encodeFrame('isSeenSplashScreen', true),
+          encodeFrame('isSeenIntroScreen', true),
+          encodeFrame('themeName', 'dark'),
+        ),
+      );
+    });
+
+    test('with no write to come, hiding the page takes the settings to the disk', async () => {
+      const fileSystem = fullDisk();
+      await startOn(fileSystem);
+      const service = lookup(SettingService);
+      service.isSeenSplashScreen.value = true;
+      await service.saveNow();
+      fileSystem.clearFaults();
+      const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        hide();
+        await vi.waitFor(async () =>
+          expect(await fileOnDisk()).toEqual(encodeFrame('isSeenSplashScreen', true)),
+        );
+      } finally {
+        logged.mockRestore();
+      }
+    });
+
+    test('a disk that takes the files but not yet every frame keeps the refused one, written with the next', async () => {
+      const fileSystem = fullDisk();
+      await startOn(fileSystem);
+      const service = lookup(SettingService);
+      service.isSeenSplashScreen.value = true;
+      await service.saveNow();
+      fileSystem.clearFaults();
+      fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
+      const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        service.isSeenIntroScreen.value = true;
+        await service.saveNow();
+      } finally {
+        logged.mockRestore();
+      }
+      // Both go over in the map's order; the first is refused, and written again right after
+      // the second, which the disk took.
+      expect(await fileOnDisk()).toEqual(
+        concat(encodeFrame('isSeenIntroScreen', true), encodeFrame('isSeenSplashScreen', true)),
+      );
+    });
+
+    test('a full disk under an existing settings file fails start-up and leaves the file as it is', async () => {
+      const stored = encodeFrame('isSeenIntroScreen', true);
+      await writeFile(join(home, 'config.box'), stored);
+      await expect(App.initServices(fullDisk(), home)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      expect(await fileOnDisk()).toEqual(stored);
+    });
   });
 });

@@ -11,8 +11,15 @@ import { createRenderEffect, untrack, type JSX } from 'solid-js';
 import { Messages } from './app_translation.ts';
 import { routes } from './routes.tsx';
 import { applyThemeToDocument, currentTheme } from './themes.ts';
-import { SettingService } from './services/setting.ts';
-import { BoxStore, type FileSystem } from './storage/index.ts';
+import { SETTINGS_BOX_NAME, SettingService } from './services/setting.ts';
+import {
+  BOX_EXTENSION,
+  BoxStore,
+  MemoryFileSystem,
+  SCRATCH_EXTENSION,
+  type Box,
+  type FileSystem,
+} from './storage/index.ts';
 import {
   safeAreaProperties,
   screenHeight,
@@ -29,6 +36,7 @@ import {
   setLocale,
 } from './platform/translation/index.ts';
 import { Navigator } from './platform/navigation/index.ts';
+import { log } from './platform/log/index.ts';
 import { register, registerAsync } from './platform/state/index.ts';
 
 const CURRENT_LOCALE = { language: 'fr', country: 'FR' } as const;
@@ -84,17 +92,97 @@ export function App(props: AppProps): JSX.Element {
   );
 }
 
+/** The console line of a run whose settings live in memory, none of them kept for the next. */
+export const SETTINGS_IN_MEMORY =
+  'No private file system to keep the settings in: they are kept in memory for this run.';
+/** The console line of a first start on a full disk, whose settings wait in memory for room. */
+export const SETTINGS_WAIT_FOR_DISK =
+  'The disk is full: the settings are kept in memory until it takes them.';
+/** The console line once the disk took them. */
+export const SETTINGS_ON_DISK = 'The disk takes the settings now: they are kept there from this write on.';
+
+/**
+ * The browser has no private file system, or none with sync access handles (older engines,
+ * WebKitGTK as Debian ships it), or refuses it (some private windows): no retry can help.
+ */
+export function isFileSystemUnavailable(error: unknown): boolean {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return name === 'NotSupportedError' || name === 'SecurityError';
+}
+
+function isDiskFull(error: unknown): boolean {
+  return (error instanceof Error || error instanceof DOMException) && error.name === 'QuotaExceededError';
+}
+
+/**
+ * Whether the home folder holds nothing of the settings box, neither its file nor the scratch
+ * file of a compaction: a first start. A question the file system cannot answer counts as no.
+ */
+async function isFirstStart(fileSystem: FileSystem, homeFolder: string): Promise<boolean> {
+  const base = homeFolder + fileSystem.separator + SETTINGS_BOX_NAME;
+  try {
+    return (
+      !(await fileSystem.fileExists(base + BOX_EXTENSION)) &&
+      !(await fileSystem.fileExists(base + SCRATCH_EXTENSION))
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Registers a store on `fileSystem` in `homeFolder`, initialised, as the one the app uses. */
+function registerStore(fileSystem: FileSystem, homeFolder: string): BoxStore {
+  const store = new BoxStore(fileSystem);
+  store.init(homeFolder);
+  return register(BoxStore, store);
+}
+
 /**
  * Start-up before the root view: initialises the store on `fileSystem` (the origin private
  * file system in the browser, whose root is the home folder), then registers the settings
  * service, in that order (no box may be opened before the store is ready).
+ *
+ * The settings live in memory for the run, on the same store and frames over a memory file
+ * system, where keeping them on disk cannot work and a notice could only say so: with no
+ * file system (`fileSystem` null), one the browser does not support or refuses, and on a
+ * first start on a full disk, where the box moves to the disk as soon as it takes the files.
+ * Every other failure (a box held by another tab, a file the store cannot read, a full disk
+ * under an existing file) fails start-up, for the notice.
  */
-App.initServices = async function initServices(fileSystem: FileSystem, homeFolder = '/'): Promise<void> {
-  const store = new BoxStore(fileSystem);
-  store.init(homeFolder);
-  register(BoxStore, store);
+App.initServices = async function initServices(
+  fileSystem: FileSystem | null,
+  homeFolder = '/',
+): Promise<void> {
+  if (fileSystem === null) {
+    log(SETTINGS_IN_MEMORY);
+    return startInMemory();
+  }
+  const store = registerStore(fileSystem, homeFolder);
   // Without it the browser may evict the private file system, settings and all, under
   // storage pressure. It is only a request; a refusal changes nothing now.
   navigator.storage?.persist?.().catch(() => false);
-  await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora' }));
+  try {
+    await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora' }));
+  } catch (error) {
+    if (isFileSystemUnavailable(error)) {
+      log(SETTINGS_IN_MEMORY);
+      return startInMemory();
+    }
+    if (isDiskFull(error) && (await isFirstStart(fileSystem, homeFolder))) {
+      log(SETTINGS_WAIT_FOR_DISK);
+      return startInMemory(async () => {
+        const box = await store.openBox(SETTINGS_BOX_NAME);
+        register(BoxStore, store);
+        log(SETTINGS_ON_DISK);
+        return box;
+      });
+    }
+    throw error;
+  }
 };
+
+/** The settings service on a store in memory, which starts empty: a first start. */
+async function startInMemory(openLaterBox?: () => Promise<Box>): Promise<void> {
+  registerStore(new MemoryFileSystem(), '/');
+  await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora', openLaterBox }));
+}

@@ -6,6 +6,9 @@
  * 2. `App.initServices()`: the store on the private file system, then the settings service;
  * 3. show `App` with the registered settings service.
  *
+ * Where the browser has no private file system to keep the settings in, step 2 keeps them in
+ * memory for the run, and the app starts all the same (app.tsx says when).
+ *
  * Until step 3 nothing of the app is on screen. When step 2 fails, a notice takes its place:
  * with a retry when the settings box is held by another tab or the file system failed (the
  * files are left as they are); with a reset when the settings file itself cannot be read,
@@ -32,8 +35,10 @@ async function main(): Promise<void> {
   registerSW({ immediate: true });
 
   await requestPortraitOrientation();
+  // Absent in engines without a private file system (WebKitGTK as Debian ships it, older ones).
+  const hasPrivateFileSystem = typeof navigator.storage?.getDirectory === 'function';
   try {
-    await App.initServices(settingsFileSystem);
+    await App.initServices(hasPrivateFileSystem ? settingsFileSystem : null);
   } catch (error) {
     console.error(error);
     // A fresh page is the cleanest retry: every handle of the failed attempt goes with it.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { register, resetRegistry } from '../platform/state/index.ts';
-import { BoxStore, type Box, type FileSystem } from '../storage/index.ts';
+import { BoxStore, MemoryFileSystem, type Box, type FileSystem } from '../storage/index.ts';
 import { NodeFileSystem } from '../storage/node_file_system.ts';
 import { diskFullError, FaultingFileSystem } from '../storage/testing/faulting_file_system.ts';
 import { encodeFrame } from '../storage/frame.ts';
@@ -589,6 +589,62 @@ describe('a setting whose write failed', () => {
       expect((await restarted(box)).themeName.value).toBe('light');
     },
   );
+});
+
+describe('a box in memory that waits for one on disk', () => {
+  test('moves over once it opens, with a write made while it was opening, and stays while it fails', async () => {
+    register(BoxStore, new BoxStore(new MemoryFileSystem(), { log: () => undefined })).init('/');
+    const disk = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+    disk.init(home);
+    let hideListener: () => void = () => undefined;
+    let isDiskFull = true;
+    let attempts = 0;
+    let opening: Promise<void> = Promise.resolve();
+    const service = await new SettingService().init({
+      appName: 'Velmora',
+      onPageHidden: (listener) => (hideListener = listener),
+      openLaterBox: async () => {
+        attempts++;
+        await opening;
+        if (isDiskFull) throw new DOMException('The disk is full', 'QuotaExceededError');
+        const box = await disk.openBox('config');
+        openBoxes.push(box);
+        return box;
+      },
+    });
+    const inMemory = service.box!;
+
+    service.isSeenSplashScreen.value = true;
+    await service.saveNow();
+    expect(attempts).toBeGreaterThan(0);
+    expect(service.box).toBe(inMemory);
+
+    // The next try is still opening when a write comes: it goes to memory, and over with the rest.
+    isDiskFull = false;
+    let open: () => void = () => undefined;
+    opening = new Promise((resolve) => (open = resolve));
+    const before = attempts;
+    hideListener();
+    service.themeName.value = 'dark';
+    await service.saveNow();
+    expect([attempts - before, service.box === inMemory]).toEqual([1, true]);
+    open();
+    await vi.waitFor(() => expect(service.box).not.toBe(inMemory));
+    const later = service.box!;
+    await vi.waitFor(() => expect(later.size).toBe(2));
+    expect([later.get('isSeenSplashScreen'), later.get('themeName')]).toEqual([true, 'dark']);
+
+    service.isSeenIntroScreen.value = true;
+    await service.saveNow();
+    expect(later.get('isSeenIntroScreen')).toBe(true);
+    expect(attempts - before).toBe(1);
+    const next = await restarted(later);
+    expect([next.isSeenSplashScreen.value, next.themeName.value, next.isSeenIntroScreen.value]).toEqual([
+      true,
+      'dark',
+      true,
+    ]);
+  });
 });
 
 describe('afterChange', () => {

@@ -88,6 +88,14 @@ export interface SettingInitOptions {
    * are written again then.
    */
   readonly onPageHidden?: (listener: () => void) => void;
+  /**
+   * For a box opened in memory because the disk could not take its files yet (a first start
+   * on a full disk): opens the box on disk, failing while it still cannot. Tried whenever a
+   * failed write would be tried again, after a write that succeeds and when the page is
+   * hidden; once it opens, the settings written so far are written there, and so is every
+   * later one.
+   */
+  readonly openLaterBox?: () => Promise<Box>;
 }
 
 export type SettingKey =
@@ -138,6 +146,8 @@ export class SettingService {
    * first: else the file would keep the old value for good, though the disk has room again.
    */
   readonly #unwritten = new Map<SettingKey, LatestWrite>();
+  /** The box to move to once it opens; unset while a try is under way, and for good after. */
+  #openLaterBox: (() => Promise<Box>) | undefined;
 
   /**
    * Opens the box from the registered, initialised `BoxStore`, loads every setting (its
@@ -152,6 +162,7 @@ export class SettingService {
       boxName = SETTINGS_BOX_NAME,
       saveDelayTime = 500,
       onPageHidden = onDocumentHidden,
+      openLaterBox,
     } = options;
     const box = await lookup(BoxStore).openBox(boxName);
     this.settingsMap = this._toMap();
@@ -167,18 +178,19 @@ export class SettingService {
       }
     }
     this.box = box;
+    this.#openLaterBox = openLaterBox;
     for (const [key, setting] of this.settingsMap) {
       if (typeof setting.peek() === 'string')
         this.#load(box, key, setting as Reactive<string>, saveDelayTime);
       else this.#load(box, key, setting as Reactive<boolean>, saveDelayTime);
     }
-    onPageHidden(() => void this.#writeFailed(box));
+    onPageHidden(() => void this.#catchUp());
     return this;
   }
 
   #load<T>(box: Box, key: SettingKey, setting: Reactive<T>, saveDelayTime: number): void {
     setting.value = box.get(key, setting.peek()) as T;
-    this.#workers.push(debounce(setting, saveDelayTime, (value) => this.#write(box, key, value)));
+    this.#workers.push(debounce(setting, saveDelayTime, (value) => this.#write(key, value)));
   }
 
   /**
@@ -187,11 +199,10 @@ export class SettingService {
    * reload), which would lose them. Their timers then write nothing more.
    */
   async saveNow(): Promise<void> {
-    const box = this.box;
-    if (box === undefined) return;
+    if (this.box === undefined) return;
     // The flushes first: a setting written now needs no second try of its failed value.
     const flushed = this.#workers.map((worker) => worker.flush());
-    await Promise.all([...flushed, this.#writeFailed(box)]);
+    await Promise.all([...flushed, this.#catchUp()]);
   }
 
   _toMap(): Map<SettingKey, Setting> {
@@ -220,8 +231,8 @@ export class SettingService {
     applyThemeMode(themeModeOf(value));
   }
 
-  #write(box: Box, key: SettingKey, value: unknown): Promise<void> {
-    const written = this.#put(box, key, value);
+  #write(key: SettingKey, value: unknown): Promise<void> {
+    const written = this.#put(this.box!, key, value);
     this.afterChange(key, value);
     return written;
   }
@@ -245,12 +256,43 @@ export class SettingService {
     }
     if (this.#unwritten.get(key) === write) this.#unwritten.delete(key);
     // The disk takes writes again.
-    await this.#writeFailed(box);
+    await this.#catchUp();
   }
 
-  /** Writes again every setting whose latest write failed. */
-  async #writeFailed(box: Box): Promise<void> {
+  /**
+   * Moves to the later box if it opens now, then writes again every setting whose latest
+   * write failed.
+   */
+  async #catchUp(): Promise<void> {
+    await this.#moveToLaterBox();
+    const box = this.box!;
     const failed = [...this.#unwritten].filter(([, write]) => write.hasFailed);
     await Promise.all(failed.map(([key, write]) => this.#put(box, key, write.value)));
+  }
+
+  /**
+   * Opens the later box, if there is one, and makes it the service's box: the settings the
+   * box in use holds (only what this run wrote, as it started empty) are written there, in
+   * the order of the map, and every later write goes there too. While it fails to open, the
+   * service stays on the box it has.
+   */
+  async #moveToLaterBox(): Promise<void> {
+    const openLaterBox = this.#openLaterBox;
+    if (openLaterBox === undefined) return;
+    this.#openLaterBox = undefined;
+    let later: Box;
+    try {
+      later = await openLaterBox();
+    } catch {
+      this.#openLaterBox = openLaterBox;
+      return;
+    }
+    const earlier = this.box!;
+    this.box = later;
+    // Read at once, with no wait since the open: a write that came meanwhile is in there.
+    const written = [...this.settingsMap.keys()].filter((key) => earlier.has(key));
+    const moved = written.map((key) => this.#put(later, key, earlier.get(key)));
+    void earlier.close();
+    await Promise.all(moved);
   }
 }
