@@ -72,6 +72,10 @@ for (const { name, bytes, kept, next } of DAMAGED_FILES) {
     await expect(notice).toContainText(NOTICES.damaged);
     await expect(notice).toContainText(NOTICES.keepsWhatReads);
     await expect(notice.getByRole('button')).toHaveText([NOTICES.retry, NOTICES.reset]);
+    // Focus is on the first button, not the page's body; the next key press reaches the reset.
+    await expect(notice.getByRole('button', { name: NOTICES.retry })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(notice.getByRole('button', { name: NOTICES.reset })).toBeFocused();
     await expect(page.locator('[data-route]')).toHaveCount(0);
     // Nothing moved until the user asks.
     expect(Object.keys(await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-1`]))).toEqual([
@@ -145,6 +149,8 @@ test('no reset while another tab holds the box: the notice says so, with a retry
   const notice = page.getByRole('alert');
   await expect(notice).toContainText(NOTICES.otherTab);
   await expect(notice.getByRole('button')).toHaveText([NOTICES.retry]);
+  // The tapped reset is gone; focus moves to the retry rather than to the page's body.
+  await expect(notice.getByRole('button', { name: NOTICES.retry })).toBeFocused();
   expect(await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-1`])).toEqual({
     [SETTINGS_FILE]: damaged,
   });

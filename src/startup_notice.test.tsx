@@ -77,7 +77,7 @@ describe('the start-up failure notice', () => {
       buttons: ['Réessayer', 'Mettre le dossier de côté'],
     },
   ] as const)(
-    'says what happened and offers the buttons that can help: $name',
+    'says what happened and offers the buttons that can help, focus on the first: $name',
     async ({ error, cause, buttons }) => {
       const failure = await error();
       expect(startupFailureCause(failure)).toBe(cause);
@@ -91,6 +91,7 @@ describe('the start-up failure notice', () => {
       ));
       expect(screen.getByRole('alert').textContent).toContain(STARTUP_FAILURE_MESSAGES[cause]);
       expect(screen.getAllByRole('button').map((element) => element.textContent)).toEqual(buttons);
+      expect(document.activeElement).toBe(screen.getAllByRole('button')[0]);
     },
   );
 
@@ -138,13 +139,16 @@ describe('the start-up failure notice', () => {
       />
     ));
     const reset = screen.getByRole('button', { name: 'Réinitialiser les réglages' });
+    reset.focus();
     fireEvent.click(reset);
     expect(onReset).toHaveBeenCalledOnce();
     // Busy until it answers: a second tap cannot start a second move.
     expect((reset as HTMLButtonElement).disabled).toBe(true);
     refuse(heldElsewhere);
-    await screen.findByRole('button', { name: 'Réessayer' });
+    await vi.waitFor(() => expect(screen.getAllByRole('button')).toHaveLength(1));
     expect(screen.getByRole('alert').textContent).toContain('déjà ouvert dans un autre onglet');
+    // The tapped button is gone: focus is not left on the page's body.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Réessayer' }));
     expect(error).toHaveBeenCalledWith(heldElsewhere);
     error.mockRestore();
   });

@@ -4,7 +4,7 @@
  * retry, and a reset when the settings file itself is the cause, or a move of the folder that
  * sits in its place).
  */
-import { createRenderEffect, createSignal, Show, untrack, type JSX } from 'solid-js';
+import { createEffect, createRenderEffect, createSignal, on, Show, untrack, type JSX } from 'solid-js';
 import { assetUrl } from './platform/assets/index.ts';
 import { isSettingsFileContentError } from './services/setting.ts';
 import { FOLDER_IN_THE_WAY_ERROR } from './storage/index.ts';
@@ -84,6 +84,11 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
   const [logoFailed, setLogoFailed] = createSignal(false);
   const cause = () => startupFailureCause(error());
   createRenderEffect(() => applyThemeToDocument(currentTheme()));
+  let firstButton: HTMLButtonElement | undefined;
+  // The notice is announced as an alert, but a keyboard or switch user starts from where focus
+  // is: on the first button, not the page's body. Again when the cause changes, whose buttons
+  // may have taken the focused one away (a reset that another tab prevented).
+  createEffect(on(cause, () => firstButton?.focus()));
 
   const remedy = () => REMEDIES[cause()];
 
@@ -159,6 +164,7 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
       <p style={{ margin: '0', 'max-width': '28em' }}>{STARTUP_FAILURE_MESSAGES[cause()]}</p>
       <div style={{ display: 'flex', 'flex-wrap': 'wrap', 'justify-content': 'center', gap: '12px' }}>
         <button
+          ref={firstButton}
           type="button"
           onClick={() => props.onRetry()}
           style={buttonStyle(remedy() === undefined ? 'filled' : 'outlined')}
