@@ -1,0 +1,196 @@
+/**
+ * Where the settings cannot be kept in the private file system, the app starts all the same,
+ * with its settings in memory for the run: a browser without one, without its sync access
+ * handles, or refusing it, and a first start on a full disk, whose settings then go to the
+ * disk once it takes them.
+ */
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { encodeFrame } from '../src/storage/frame.ts';
+import { privateFiles, readSettingsFile, screenOf, SETTINGS_FILE, watchErrors } from './support/app.ts';
+import { centreOf, swipe, tap } from './support/touch.ts';
+
+const SETTINGS_IN_MEMORY =
+  'No private file system to keep the settings in: they are kept in memory for this run.';
+const SETTINGS_WAIT_FOR_DISK = 'The disk is full: the settings are kept in memory until it takes them.';
+const SETTINGS_ON_DISK = 'The disk takes the settings now: they are kept there from this write on.';
+
+const BOTH_SEEN = [...encodeFrame('isSeenSplashScreen', true), ...encodeFrame('isSeenIntroScreen', true)];
+
+/** The page's console.log lines, from now on. */
+function watchLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return lines;
+}
+
+/**
+ * Runs `prelude` in every blob-started module worker of the page before the worker's own
+ * code: the storage worker starts from a blob, and an init script reaches only the page.
+ * Its module is imported after the prelude's, so nothing of it runs before the prelude has.
+ */
+async function inStorageWorker(page: Page, prelude: string): Promise<void> {
+  await page.addInitScript((prelude) => {
+    const NativeWorker = window.Worker;
+    const preludeUrl = URL.createObjectURL(new Blob([prelude], { type: 'text/javascript' }));
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const href = String(url);
+        if (options?.type !== 'module' || !href.startsWith('blob:')) {
+          super(url, options);
+          return;
+        }
+        const wrapper = `import ${JSON.stringify(preludeUrl)};\nimport ${JSON.stringify(href)};`;
+        super(URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' })), options);
+      }
+    };
+  }, prelude);
+}
+
+const BROWSERS_WITHOUT_ONE = [
+  {
+    name: 'no private file system (WebKitGTK as Debian ships it)',
+    takeAway: (page: Page) =>
+      page.addInitScript(() => {
+        delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      }),
+  },
+  {
+    name: 'no sync access handles',
+    takeAway: (page: Page) =>
+      inStorageWorker(page, 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;'),
+  },
+  {
+    name: 'sync access handles switched off (WebKitGTK with its file system features on)',
+    takeAway: (page: Page) =>
+      inStorageWorker(
+        page,
+        `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
+           Promise.reject(new DOMException('Not supported', 'NotSupportedError'));`,
+      ),
+  },
+  {
+    name: 'a private file system refused (some private windows)',
+    takeAway: (page: Page) =>
+      inStorageWorker(
+        page,
+        `StorageManager.prototype.getDirectory = () =>
+           Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));`,
+      ),
+  },
+];
+
+/** The splash tapped away, then the introduction's two pages and "Fait": home. */
+async function firstStartToHome(page: Page): Promise<void> {
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  await tap(page, { x: 200, y: 400 });
+  await expect(page.getByText('Mangez vert. Soyez en bonne santé.')).toBeVisible();
+  await expect(screenOf(page, '/splash')).toHaveCount(0);
+  await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
+  await expect(page.getByRole('button', { name: 'Fait' })).toBeVisible();
+  await tap(page, await centreOf(page, '.onboarding-slot-next .onboarding-button >> nth=1'));
+  await expect(screenOf(page, '/home')).toBeVisible();
+}
+
+async function openIngredients(page: Page): Promise<void> {
+  await tap(page, await centreOf(page, 'button[aria-label="Ingrédients"]'));
+  await expect(page.locator('[data-panel="ingredients"] .home-panel-header')).toHaveText('Ingrédients');
+  await expect(page.locator('[data-panel="ingredients"] .list-card-line').first()).toBeVisible();
+}
+
+/** The settings file as a page of the origin sees it that has its private file system. */
+async function settingsFileSeenFrom(context: BrowserContext): Promise<number[] | undefined> {
+  const probe = await context.newPage();
+  await probe.goto('/manifest.webmanifest');
+  const files = await privateFiles(probe, [SETTINGS_FILE]);
+  await probe.close();
+  return files[SETTINGS_FILE];
+}
+
+for (const { name, takeAway } of BROWSERS_WITHOUT_ONE) {
+  test(`${name}: the first start reaches a panel with the settings in memory, and a reload starts afresh`, async ({
+    context,
+    page,
+  }) => {
+    await takeAway(page);
+    const errors = watchErrors(page);
+    const lines = watchLog(page);
+    await page.goto('/');
+    await firstStartToHome(page);
+    await openIngredients(page);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(lines.filter((line) => line === SETTINGS_IN_MEMORY)).toHaveLength(1);
+
+    // Both seen flags were set, in memory only: the next start is a first start again.
+    await page.reload();
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    await tap(page, { x: 200, y: 400 });
+    await expect(screenOf(page, '/intro')).toBeVisible();
+    expect(lines.filter((line) => line === SETTINGS_IN_MEMORY)).toHaveLength(2);
+    expect(errors).toEqual([]);
+    expect(await settingsFileSeenFrom(context)).toBeUndefined();
+  });
+}
+
+test.describe('a first start on a full disk', () => {
+  // The precache would need room of its own; this is about the settings.
+  test.use({ serviceWorkers: 'block' });
+
+  test('starts on the defaults, and the settings reach the disk with the first write once it has room', async ({
+    page,
+    baseURL,
+  }) => {
+    const errors = watchErrors(page).filter((error) => !error.includes('Service Worker'));
+    const lines = watchLog(page);
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(baseURL!).origin;
+    // One byte: too little for even the empty files. (A size of 0 lifts the override.)
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+
+    await page.goto('/');
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(lines).toContain(SETTINGS_WAIT_FOR_DISK);
+    await tap(page, { x: 200, y: 400 });
+    await expect(screenOf(page, '/intro')).toBeVisible();
+    // The splash's flag was written, to memory: its try at the disk found no room.
+    await page.waitForTimeout(1000);
+    expect(await privateFiles(page)).toEqual({});
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
+    await tap(page, await centreOf(page, '.onboarding-slot-next .onboarding-button >> nth=1'));
+    await expect(screenOf(page, '/home')).toBeVisible();
+    await openIngredients(page);
+    await expect.poll(() => readSettingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN);
+    expect(lines.filter((line) => line.startsWith('The disk'))).toEqual([
+      SETTINGS_WAIT_FOR_DISK,
+      SETTINGS_ON_DISK,
+    ]);
+
+    // The next start finds both flags: from the splash straight home.
+    await page.reload();
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    await expect(screenOf(page, '/home')).toBeVisible({ timeout: 5000 });
+    await expect(screenOf(page, '/intro')).toHaveCount(0);
+    expect(errors.filter((error) => !error.includes('Service Worker'))).toEqual([]);
+  });
+
+  test('a reload while the disk is still full starts afresh, the notice nowhere', async ({
+    page,
+    baseURL,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin, quotaSize: 1 });
+    await page.goto('/');
+    await tap(page, { x: 200, y: 400 });
+    await expect(screenOf(page, '/intro')).toBeVisible();
+    await page.reload();
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    await tap(page, { x: 200, y: 400 });
+    await expect(screenOf(page, '/intro')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await privateFiles(page)).toEqual({});
+  });
+});
