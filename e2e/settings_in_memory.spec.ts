@@ -141,12 +141,14 @@ test.describe('a first start on a full disk', () => {
     page,
     baseURL,
   }) => {
-    const errors = watchErrors(page).filter((error) => !error.includes('Service Worker'));
+    const errors = watchErrors(page);
     const lines = watchLog(page);
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(baseURL!).origin;
     // One byte: too little for even the empty files. (A size of 0 lifts the override.)
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    // The page's timers are the test's, so that the splash's flag is written while the disk is full.
+    await page.clock.install();
 
     await page.goto('/');
     await expect(screenOf(page, '/splash')).toBeVisible();
@@ -154,8 +156,8 @@ test.describe('a first start on a full disk', () => {
     expect(lines).toContain(SETTINGS_WAIT_FOR_DISK);
     await tap(page, { x: 200, y: 400 });
     await expect(screenOf(page, '/intro')).toBeVisible();
-    // The splash's flag was written, to memory: its try at the disk found no room.
-    await page.waitForTimeout(1000);
+    // The splash's flag is written now, to memory; its try at the disk finds no room.
+    await page.clock.runFor(600);
     expect(await privateFiles(page)).toEqual({});
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
@@ -174,7 +176,7 @@ test.describe('a first start on a full disk', () => {
     await expect(screenOf(page, '/splash')).toBeVisible();
     await expect(screenOf(page, '/home')).toBeVisible({ timeout: 5000 });
     await expect(screenOf(page, '/intro')).toHaveCount(0);
-    expect(errors.filter((error) => !error.includes('Service Worker'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('a reload while the disk is still full starts afresh, the notice nowhere', async ({
