@@ -105,7 +105,7 @@ export const SETTINGS_ON_DISK = 'The disk takes the settings now: they are kept 
  * The browser has no private file system, or none with sync access handles (older engines,
  * WebKitGTK as Debian ships it), or refuses it (some private windows): no retry can help.
  */
-export function isFileSystemUnavailable(error: unknown): boolean {
+function isFileSystemUnavailable(error: unknown): boolean {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   return name === 'NotSupportedError' || name === 'SecurityError';
 }
