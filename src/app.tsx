@@ -12,14 +12,7 @@ import { Messages } from './app_translation.ts';
 import { routes } from './routes.tsx';
 import { applyThemeToDocument, currentTheme } from './themes.ts';
 import { SETTINGS_BOX_NAME, SettingService } from './services/setting.ts';
-import {
-  BOX_EXTENSION,
-  BoxStore,
-  MemoryFileSystem,
-  SCRATCH_EXTENSION,
-  type Box,
-  type FileSystem,
-} from './storage/index.ts';
+import { BOX_EXTENSION, BoxStore, SCRATCH_EXTENSION, type Box, type FileSystem } from './storage/index.ts';
 import {
   safeAreaProperties,
   screenHeight,
@@ -181,8 +174,12 @@ App.initServices = async function initServices(
   }
 };
 
-/** The settings service on a store in memory, which starts empty: a first start. */
+/**
+ * The settings service on a store in memory, which starts empty: a first start. The memory
+ * file system comes in a chunk of its own, which only the browsers that need it load.
+ */
 async function startInMemory(openLaterBox?: () => Promise<Box>): Promise<void> {
+  const { MemoryFileSystem } = await import('./storage/memory_file_system.ts');
   registerStore(new MemoryFileSystem(), '/');
   await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora', openLaterBox }));
 }
