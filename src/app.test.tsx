@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -343,11 +343,22 @@ describe('App.initServices', () => {
       );
     });
 
-    test('a full disk under an existing settings file fails start-up and leaves the file as it is', async () => {
-      const stored = encodeFrame('isSeenIntroScreen', true);
-      await writeFile(join(home, 'config.box'), stored);
-      await expect(App.initServices(fullDisk(), home)).rejects.toMatchObject({ name: 'QuotaExceededError' });
-      expect(await fileOnDisk()).toEqual(stored);
-    });
+    test.each([
+      { name: 'a settings file', entry: 'config.box' },
+      { name: 'the scratch file of a compaction', entry: 'config.boxc' },
+      { name: 'a folder in the settings file’s place', entry: 'config.box', isFolder: true },
+    ])(
+      'is no first start over $name: start-up fails, for the notice, and leaves it as it is',
+      async ({ entry, isFolder }) => {
+        const stored = encodeFrame('isSeenIntroScreen', true);
+        if (isFolder) await mkdir(join(home, entry, 'kept'), { recursive: true });
+        else await writeFile(join(home, entry), stored);
+        await expect(App.initServices(fullDisk(), home)).rejects.toMatchObject({
+          name: 'QuotaExceededError',
+        });
+        if (isFolder) expect(await readdir(join(home, entry))).toEqual(['kept']);
+        else expect(new Uint8Array(await readFile(join(home, entry)))).toEqual(stored);
+      },
+    );
   });
 });

@@ -108,16 +108,17 @@ function isDiskFull(error: unknown): boolean {
 }
 
 /**
- * Whether the home folder holds nothing of the settings box, neither its file nor the scratch
- * file of a compaction: a first start. A question the file system cannot answer counts as no.
+ * Whether the home folder holds nothing of the settings box, neither its file (nor a folder in
+ * its place, which the notice can move aside) nor the scratch file of a compaction: a first
+ * start. A question the file system cannot answer counts as no.
  */
 async function isFirstStart(fileSystem: FileSystem, homeFolder: string): Promise<boolean> {
   const base = homeFolder + fileSystem.separator + SETTINGS_BOX_NAME;
   try {
-    return (
-      !(await fileSystem.fileExists(base + BOX_EXTENSION)) &&
-      !(await fileSystem.fileExists(base + SCRATCH_EXTENSION))
-    );
+    for (const path of [base + BOX_EXTENSION, base + SCRATCH_EXTENSION]) {
+      if ((await fileSystem.fileExists(path)) || (await fileSystem.folderExists(path))) return false;
+    }
+    return true;
   } catch {
     return false;
   }

@@ -6,7 +6,13 @@ import { encodeFrame, FRAME_TOO_SHORT_MESSAGE, scanFrames } from './frame.ts';
 import type { FileHandle, FileSystem } from './file_system.ts';
 import { MemoryFileSystem } from './memory_file_system.ts';
 import { NodeFileSystem } from './node_file_system.ts';
-import { BoxStore, RECOVERING_CORRUPTED_BOX, RESTORING_COMPACTED_FILE, type Box } from './store.ts';
+import {
+  BoxStore,
+  FOLDER_IN_THE_WAY_ERROR,
+  RECOVERING_CORRUPTED_BOX,
+  RESTORING_COMPACTED_FILE,
+  type Box,
+} from './store.ts';
 import { concat } from './testing/bytes.ts';
 import { diskFullError, FaultingFileSystem } from './testing/faulting_file_system.ts';
 
@@ -111,6 +117,19 @@ describe.each([
     expect(await fails(() => fileSystem.deleteFile(at('d')))).toBe(true);
     expect(await fails(() => fileSystem.renameFile(at('f'), at('d')))).toBe(true);
     expect(await fileSystem.folderExists(at('d'))).toBe(true);
+  });
+
+  test('a folder is renamed with all it holds, to a free name only', async () => {
+    await fileSystem.createFolder(at('d', 'inner'));
+    const writer = await fileSystem.open(at('d', 'inner', 'f'), 'write');
+    await writer.write(bytesOf(1, 2));
+    await writer.close();
+    await fileSystem.createFile(at('taken'));
+    expect(await fails(() => fileSystem.renameFile(at('d'), at('taken')))).toBe(true);
+    expect(await fails(() => fileSystem.renameFile(at('d'), at('d', 'inner', 'deeper')))).toBe(true);
+    await fileSystem.renameFile(at('d'), at('moved'));
+    expect(await fileSystem.folderExists(at('d'))).toBe(false);
+    expect([...(await fileSystem.readFile(at('moved', 'inner', 'f')))]).toEqual([1, 2]);
   });
 
   test('a rename replaces the target, and a handle open on the file follows it', async () => {
@@ -327,6 +346,17 @@ describe('the box store over MemoryFileSystem', () => {
     await expect(store.openBox('config')).rejects.toThrow(FRAME_TOO_SHORT_MESSAGE);
     expect(await store.moveAside('config')).toBe('//config.box.damaged-1');
     expect(await fileSystem.readFile('/config.box.damaged-1')).toEqual(damaged);
+    const box = await store.openBox('config');
+    boxes.push(box);
+    expect(box.size).toBe(0);
+  });
+
+  test('a folder where the box file should be fails the open with its error, and is moved aside whole', async () => {
+    await fileSystem.createFolder('/config.box/kept');
+    const store = newStore();
+    await expect(store.openBox('config')).rejects.toMatchObject({ name: FOLDER_IN_THE_WAY_ERROR });
+    expect(await store.moveFoldersAside('config')).toEqual(['//config.box.damaged-1']);
+    expect(await fileSystem.folderExists('/config.box.damaged-1/kept')).toBe(true);
     const box = await store.openBox('config');
     boxes.push(box);
     expect(box.size).toBe(0);

@@ -18,7 +18,8 @@
  *   holds it, and released when its handle closes;
  * - failures are DOMExceptions named as the private file system names them: NotFoundError
  *   (no such file or folder), TypeMismatchError (a folder where a file is wanted, or the
- *   reverse), NoModificationAllowedError (the lock is held), InvalidStateError (a closed handle).
+ *   reverse), NoModificationAllowedError (the lock is held), InvalidModificationError (a folder
+ *   moved onto a name that is taken), InvalidStateError (a closed handle).
  */
 import type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
 
@@ -186,16 +187,26 @@ export class MemoryFileSystem implements FileSystem {
     folder.entries.delete(name);
   }
 
+  /** A file replaces a file at `to`; a folder moves, with all it holds, only to a free name. */
   async renameFile(from: string, to: string): Promise<void> {
     const [fromFolder, fromName] = this.#parentAndName(from);
-    const file = fromFolder.entries.get(fromName);
-    if (file === undefined) throw notFound(from);
-    if (file.kind !== 'file') throw typeMismatch(from, 'file');
+    const entry = fromFolder.entries.get(fromName);
+    if (entry === undefined) throw notFound(from);
     const [toFolder, toName] = this.#parentAndName(to);
+    if (toFolder === fromFolder && toName === fromName) return;
     const replaced = toFolder.entries.get(toName);
-    if (replaced?.kind === 'folder') throw typeMismatch(to, 'file');
+    if (entry.kind === 'folder') {
+      if (replaced !== undefined) {
+        throw new DOMException(`Cannot move a folder onto "${to}": it is taken.`, 'InvalidModificationError');
+      }
+      if (this.#holds(entry, toFolder)) {
+        throw new DOMException(`Cannot move "${from}" into itself.`, 'InvalidModificationError');
+      }
+    } else if (replaced?.kind === 'folder') {
+      throw typeMismatch(to, 'file');
+    }
     fromFolder.entries.delete(fromName);
-    toFolder.entries.set(toName, file);
+    toFolder.entries.set(toName, entry);
   }
 
   async syncFolder(path: string): Promise<void> {
@@ -211,6 +222,15 @@ export class MemoryFileSystem implements FileSystem {
     const file = this.#fileAt(path, mode !== 'read');
     if (mode === 'write') resize(file, 0);
     return new MemoryFileHandle(file, mode, path);
+  }
+
+  /** Whether `folder` is `inner` or holds it, however deep. */
+  #holds(folder: MemoryFolder, inner: MemoryFolder): boolean {
+    if (folder === inner) return true;
+    for (const entry of folder.entries.values()) {
+      if (entry.kind === 'folder' && this.#holds(entry, inner)) return true;
+    }
+    return false;
   }
 
   /** The entry at `path`, or undefined when it or a folder on its way is missing. */
