@@ -5,16 +5,14 @@
  * disk once it takes them.
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { encodeFrame } from '../src/storage/frame.ts';
 import { privateFiles, readSettingsFile, screenOf, SETTINGS_FILE, watchErrors } from './support/app.ts';
+import { BOTH_SEEN, catalogue, PANELS, SELECTORS, TEXTS } from './support/road.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
 
 const SETTINGS_IN_MEMORY =
   'No private file system to keep the settings in: they are kept in memory for this run.';
 const SETTINGS_WAIT_FOR_DISK = 'The disk is full: the settings are kept in memory until it takes them.';
 const SETTINGS_ON_DISK = 'The disk takes the settings now: they are kept there from this write on.';
-
-const BOTH_SEEN = [...encodeFrame('isSeenSplashScreen', true), ...encodeFrame('isSeenIntroScreen', true)];
 
 /** The page's console.log lines, from now on. */
 function watchLog(page: Page): string[] {
@@ -85,18 +83,22 @@ const BROWSERS_WITHOUT_ONE = [
 async function firstStartToHome(page: Page): Promise<void> {
   await expect(screenOf(page, '/splash')).toBeVisible();
   await tap(page, { x: 200, y: 400 });
-  await expect(page.getByText('Mangez vert. Soyez en bonne santé.')).toBeVisible();
+  await expect(page.getByText(TEXTS.introFirstPage)).toBeVisible();
   await expect(screenOf(page, '/splash')).toHaveCount(0);
   await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
-  await expect(page.getByRole('button', { name: 'Fait' })).toBeVisible();
-  await tap(page, await centreOf(page, '.onboarding-slot-next .onboarding-button >> nth=1'));
+  await expect(page.getByRole('button', { name: TEXTS.done })).toBeVisible();
+  await tap(page, await centreOf(page, SELECTORS.done));
   await expect(screenOf(page, '/home')).toBeVisible();
 }
 
+/** The ingredients panel over the first recipe, with its first lines. */
 async function openIngredients(page: Page): Promise<void> {
-  await tap(page, await centreOf(page, 'button[aria-label="Ingrédients"]'));
-  await expect(page.locator('[data-panel="ingredients"] .home-panel-header')).toHaveText('Ingrédients');
-  await expect(page.locator('[data-panel="ingredients"] .list-card-line').first()).toBeVisible();
+  const { panel, button, line, lines } = PANELS[0];
+  await tap(page, await centreOf(page, SELECTORS.panelButton(button)));
+  await expect(page.locator(SELECTORS.panelHeader(panel))).toHaveText(button);
+  const shown = await page.locator(SELECTORS.panelLines(panel, line)).allTextContents();
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown).toEqual(lines(catalogue[0]!).slice(0, shown.length));
 }
 
 /** The settings file as a page of the origin sees it that has its private file system. */
@@ -162,7 +164,7 @@ test.describe('a first start on a full disk', () => {
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
-    await tap(page, await centreOf(page, '.onboarding-slot-next .onboarding-button >> nth=1'));
+    await tap(page, await centreOf(page, SELECTORS.done));
     await expect(screenOf(page, '/home')).toBeVisible();
     await openIngredients(page);
     await expect.poll(() => readSettingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN);
