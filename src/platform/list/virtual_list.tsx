@@ -135,6 +135,14 @@ export interface VirtualListProps extends VirtualizerPorts {
    * themselves: without it, keyboard users could not scroll it.
    */
   label?: string;
+  /**
+   * "list": the entries form a list for screen readers, with its length and each entry's
+   * place in it, including the entries not built (which a list of only the built ones
+   * would leave out of the count).
+   */
+  role?: 'list';
+  /** Receives the scrolling element, for listeners of the caller's own. */
+  scrollerRef?: (element: HTMLDivElement) => void;
   /** Builds the entry at `index`; called once per entry each time it comes into view. */
   children: (index: number) => JSX.Element;
 }
@@ -143,8 +151,43 @@ function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((index, i) => index === b[i]);
 }
 
+/**
+ * A vertical mouse wheel scrolls a horizontal list across, as it would a vertical one: a
+ * desktop mouse has no other wheel, and without it only Shift+wheel would move the list.
+ * A horizontal gesture (a trackpad's) is left to the browser, and so is the wheel once the
+ * list stands at the end it turns towards, so the page can have it.
+ */
+function scrollAcrossOnWheel(scroller: HTMLElement): () => void {
+  const onWheel = (event: WheelEvent) => {
+    if (event.ctrlKey || event.shiftKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+    const unit =
+      event.deltaMode === WheelEvent.DOM_DELTA_LINE
+        ? WHEEL_LINE_PX
+        : event.deltaMode === WheelEvent.DOM_DELTA_PAGE
+          ? scroller.clientWidth
+          : 1;
+    const delta = event.deltaY * unit;
+    const room =
+      delta < 0 ? scroller.scrollLeft : scroller.scrollWidth - scroller.clientWidth - scroller.scrollLeft;
+    if (room <= 0) return;
+    event.preventDefault();
+    scroller.scrollBy({ left: delta, behavior: 'instant' });
+  };
+  scroller.addEventListener('wheel', onWheel, { passive: false });
+  return () => scroller.removeEventListener('wheel', onWheel);
+}
+
+/** How far one line of a line-based wheel scrolls, as browsers scroll a line. */
+const WHEEL_LINE_PX = 40;
+
 export function VirtualList(props: VirtualListProps): JSX.Element {
   let scroller: HTMLDivElement | undefined;
+
+  onMount(() => {
+    if (scroller === undefined) return;
+    untrack(() => props.scrollerRef)?.(scroller);
+    if (untrack(() => props.horizontal)) onCleanup(scrollAcrossOnWheel(scroller));
+  });
 
   const { virtualizer, items, totalSize } = createVirtualizer(
     () => scroller,
@@ -178,6 +221,7 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
       class={props.class}
       tabIndex={props.label === undefined ? undefined : 0}
       aria-label={props.label}
+      role={props.role}
       style={{
         ...props.style,
         position: 'relative',
@@ -186,6 +230,7 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
       }}
     >
       <div
+        role={props.role === undefined ? undefined : 'none'}
         style={{
           position: 'relative',
           width: props.horizontal ? `${totalSize()}px` : '100%',
@@ -196,6 +241,9 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
           {(index) => (
             <div
               data-index={index}
+              role={props.role === undefined ? undefined : 'listitem'}
+              aria-setsize={props.role === undefined ? undefined : props.count}
+              aria-posinset={props.role === undefined ? undefined : index + 1}
               ref={(element) => {
                 if (props.measure) virtualizer.measureElement(element);
               }}
