@@ -283,12 +283,12 @@ test('a malformed catalogue leaves the app running with an empty strip and the e
   await expect(page.locator(`${panel('info')} .info-card-centred`)).toHaveCount(0);
 });
 
-test('a card is named with its units, and the selected one is marked for the ear and the eye', async ({
+test('a card is named with the info panel’s texts, and the selected one is marked for the ear and the eye', async ({
   page,
 }) => {
   await openHome(page);
   const name = (recipe: CatalogueRecipe) =>
-    `${recipe.title}, ${recipe.readyInMinutes} minutes, ${recipe.servings} portions`;
+    `${recipe.title}, Prêt en ${recipe.readyInMinutes} minute, Sert ${recipe.servings}`;
   const firstCard = page.getByRole('button', { name: name(first), exact: true });
   const secondCard = page.getByRole('button', { name: name(second), exact: true });
   await expect(firstCard).toHaveAttribute('aria-current', 'true');

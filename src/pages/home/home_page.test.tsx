@@ -381,12 +381,12 @@ describe('a closed panel', () => {
 });
 
 describe('recipe cards', () => {
-  test('are named with their units and mark the selected recipe as current', () => {
+  test('are named with the info panel’s own texts and mark the selected recipe as current', () => {
     const home = renderHome();
     home.load([SOUP, TART]);
     const card = (name: string) => home.view.getByRole('button', { name });
-    const soup = card('Soupe au pistou, 25 minutes, 4 portions');
-    const tart = card('Tarte fine aux pommes, 1 minute, 6 portions');
+    const soup = card('Soupe au pistou, Prêt en 25 minute, Sert 4');
+    const tart = card('Tarte fine aux pommes, Prêt dans 1 minute, Sert 6');
     expect([soup.getAttribute('aria-current'), tart.getAttribute('aria-current')]).toEqual(['true', null]);
 
     fireEvent.click(tart);
@@ -396,7 +396,7 @@ describe('recipe cards', () => {
   test('leave out what a recipe does not give', () => {
     const home = renderHome();
     home.load([recipe({ title: undefined, readyInMinutes: undefined, servings: 2 })]);
-    expect(home.view.getByRole('button', { name: '2 portions' })).toBeTruthy();
+    expect(home.view.getByRole('button', { name: 'Sert 2' })).toBeTruthy();
   });
 });
 

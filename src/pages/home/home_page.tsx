@@ -14,7 +14,8 @@ import { listCard } from './panels/list_card.tsx';
 import { inkOver, parseHexColour, samplePanelBackdrop } from './panels/panel_ink.ts';
 import { PanelButton } from './panels/panel_button.tsx';
 import { PanelRegion } from './panels/panel_region.tsx';
-import { applyPanelEvent, type Panel, type PanelEvent } from './panels/panel_state.ts';
+import { createPanelDismissal, createPanelFocus } from './panels/panel_dismissal.ts';
+import { applyPanelEvent, PANELS, type Panel, type PanelEvent } from './panels/panel_state.ts';
 import type { HomeRegion, NoteRun } from './regions.ts';
 import { RecipeStrip } from './strip/recipe_strip.tsx';
 import './home.css';
@@ -61,11 +62,30 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
     return sample && inkOver(sample, parseHexColour(currentTheme().canvasColor));
   });
 
+  // Back, Escape and the focus that follows the panels (see panels/panel_dismissal.ts).
+  let home: HTMLDivElement | undefined;
+  const openPanel = createMemo(() => PANELS.find(isOpen));
+  createPanelDismissal(openPanel, handle('backgroundTap'));
+  createPanelFocus(() => home, openPanel);
+
+  // What a screen reader says when another recipe is chosen: its title, once the person
+  // is done (polite). The first recipe, selected as the catalogue arrives, is not news.
+  let firstSelection = true;
+  const announcement = createMemo(() => {
+    const recipe = controller.selected.value;
+    if (firstSelection) {
+      firstSelection = recipe === undefined;
+      return '';
+    }
+    return recipe?.title ?? '';
+  });
+
   // Cooks read the ingredients and the steps with floury hands.
   createScreenWakeLock(() => controller.selectedIngredients.value || controller.selectedInstructions.value);
 
   return (
     <div
+      ref={home}
       class="home"
       style={{ '--w': `${screenWidth()}px`, '--h': `${screenHeight()}px`, '--panel-ink': panelInk() }}
     >
@@ -133,6 +153,9 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
           build={(recipe) => infoCard(translate('info'), recipe)}
         />
       </div>
+      <p class="home-announcer" aria-live="polite">
+        {announcement()}
+      </p>
     </div>
   );
 }

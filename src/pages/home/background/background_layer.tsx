@@ -59,6 +59,8 @@ export function BackgroundLayerView(props: BackgroundLayerProps) {
     <div
       class="home-background-layer"
       classList={{ 'is-leaving': layer.leaving() }}
+      // The leaving layer's texts would be read beside the new ones for the cross-fade.
+      aria-hidden={layer.leaving() ? 'true' : undefined}
       // A load does not bubble; caught on the way down, it leaves the picture's own markup alone.
       ref={(element) =>
         element.addEventListener(
@@ -75,10 +77,19 @@ export function BackgroundLayerView(props: BackgroundLayerProps) {
         {(_url) => <RecipePicture recipe={untrack(layer.recipe)} use="background" class="home-picture" />}
       </Show>
       <div class="home-texts">
-        <h1 class="home-title" classList={{ 'is-hidden': !props.overview }}>
+        {/* Hidden from the ear as from the eye while a panel covers them. */}
+        <h1
+          class="home-title"
+          classList={{ 'is-hidden': !props.overview }}
+          aria-hidden={props.overview ? undefined : 'true'}
+        >
           {title()}
         </h1>
-        <p class="home-description" classList={{ 'is-hidden': !props.overview }}>
+        <p
+          class="home-description"
+          classList={{ 'is-hidden': !props.overview }}
+          aria-hidden={props.overview ? undefined : 'true'}
+        >
           {description()}
         </p>
       </div>

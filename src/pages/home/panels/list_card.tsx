@@ -38,6 +38,7 @@ export function listCard(header: string, lines: readonly string[]): JSX.Element 
       <VirtualList
         class="list-card-lines"
         label={header}
+        role="list"
         count={lines.length}
         estimateSize={() => ESTIMATED_LINE_HEIGHT}
         measure

@@ -26,6 +26,7 @@ export function PanelButton(props: PanelButtonProps) {
     <button
       type="button"
       class="icon-button"
+      data-panel-button={panel}
       aria-label={label()}
       aria-pressed={open()}
       onClick={() => props.onTap()}

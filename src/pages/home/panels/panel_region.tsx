@@ -1,7 +1,10 @@
-import { createMemo, Show, untrack, type JSX } from 'solid-js';
+import { createEffect, createMemo, on, Show, untrack, type JSX } from 'solid-js';
 import type { Recipe } from '../catalogue/recipe.ts';
 import type { RegionProps } from '../regions.ts';
 import type { Panel } from './panel_state.ts';
+
+/** The scrolling parts of the panels' content. */
+const PANEL_SCROLLERS = '.info-card-list, .list-card-lines';
 
 export interface PanelRegionProps extends RegionProps {
   readonly panel: Panel;
@@ -41,10 +44,24 @@ export function PanelRegion(props: PanelRegionProps) {
     return untrack(() => props.build(recipe));
   });
 
+  // A panel opens at its top, as a panel built afresh would, not where it was left.
+  let fade: HTMLDivElement | undefined;
+  createEffect(
+    on(
+      open,
+      (isOpen) => {
+        if (!isOpen || fade === undefined) return;
+        for (const scroller of fade.querySelectorAll<HTMLElement>(PANEL_SCROLLERS)) scroller.scrollTop = 0;
+      },
+      { defer: true },
+    ),
+  );
+
   return (
     <div class="home-panel-region" data-panel={panel}>
       <Show when={built()}>
         <div
+          ref={fade}
           class="home-panel-fade"
           classList={{ 'is-leaving': !open() }}
           inert={!open()}

@@ -1,6 +1,7 @@
 import { untrack, type JSX } from 'solid-js';
 import Clock from 'lucide-solid/icons/clock';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
+import { translateParams, translatePlural } from '../../../platform/translation/index.ts';
 import { frostedEdged } from '../frosted.tsx';
 import type { Recipe } from '../catalogue/recipe.ts';
 import { recipeImageUrl } from '../pictures/recipe_image.ts';
@@ -14,30 +15,19 @@ export interface RecipeCardProps {
   readonly onSelect: () => void;
 }
 
-/** Fixed words of the card's accessible name (the catalogue has no texts for them). */
-export const RECIPE_CARD_UNITS = {
-  minute: 'minute',
-  minutes: 'minutes',
-  portion: 'portion',
-  portions: 'portions',
-} as const;
-
-/** French counts 0 and 1 in the singular. */
-function counted(count: bigint | number, one: string, many: string): string {
-  return `${count} ${Number(count) <= 1 ? one : many}`;
-}
-
 /**
  * What a screen reader says for a card: the numbers on their own would read as
- * "Salade 25 4", so the name gives them their units.
+ * "Salade 25 4", so the name gives them the words the info panel puts round them, from the
+ * catalogue ("Prêt en 25 minute", "Sert 4").
  */
 export function recipeCardName(recipe: Recipe): string {
   const parts = [recipe.title ?? ''];
-  if (recipe.readyInMinutes !== undefined)
-    parts.push(counted(recipe.readyInMinutes, RECIPE_CARD_UNITS.minute, RECIPE_CARD_UNITS.minutes));
+  const minutes = recipe.readyInMinutes;
+  if (minutes !== undefined)
+    parts.push(translatePlural('readyInS', 'readyInP', Number(minutes), [String(minutes)]));
   if (recipe.servings !== undefined)
-    parts.push(counted(recipe.servings, RECIPE_CARD_UNITS.portion, RECIPE_CARD_UNITS.portions));
-  return parts.filter((part) => part !== '').join(', ');
+    parts.push(translateParams('serves', { serve: String(recipe.servings) }));
+  return parts.filter((part) => part.trim() !== '').join(', ');
 }
 
 /**

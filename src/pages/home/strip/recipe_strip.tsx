@@ -1,5 +1,5 @@
 import { createMemo, untrack } from 'solid-js';
-import { screenWidth } from '../../../platform/device/index.ts';
+import { prefersReducedMotion, screenWidth } from '../../../platform/device/index.ts';
 import { VirtualList } from '../../../platform/list/index.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
 import type { RegionProps } from '../regions.ts';
@@ -15,9 +15,23 @@ export interface RecipeStripProps extends RegionProps {
   readonly onSelect: (recipe: Recipe) => void;
 }
 
+/** The keys that move the focus along the strip, and where each sends it. */
+const CARD_KEYS = {
+  ArrowLeft: (index: number) => index - 1,
+  ArrowRight: (index: number) => index + 1,
+  Home: () => 0,
+  End: (_index: number, count: number) => count - 1,
+} as const satisfies Record<string, (index: number, count: number) => number>;
+
+/** Frames to wait for a card scrolled to from afar to be built. */
+const BUILD_FRAMES = 10;
+
 /**
  * The row of recipe cards along the bottom, scrolled sideways: only the cards in view and
  * `STRIP_OVERSCAN` on each side of them are built. A tap on a card selects its recipe.
+ *
+ * From the keyboard, a focused card is scrolled fully into view (the browser lets one stand
+ * half outside the strip), and the arrow keys, Home and End move the focus between cards.
  */
 export function RecipeStrip(props: RecipeStripProps) {
   const count = createMemo(() => {
@@ -30,9 +44,52 @@ export function RecipeStrip(props: RecipeStripProps) {
     return () => size;
   });
 
+  let strip: HTMLDivElement | undefined;
+  const behavior = (): ScrollBehavior => (prefersReducedMotion() ? 'instant' : 'smooth');
+  const cardAt = (index: number) =>
+    strip?.querySelector<HTMLElement>(`[data-index="${index}"] .recipe-card`) ?? null;
+
+  const reveal = (card: Element) => {
+    if (strip === undefined) return;
+    const bounds = strip.getBoundingClientRect();
+    const box = card.getBoundingClientRect();
+    const by = box.left < bounds.left ? box.left - bounds.left : Math.max(0, box.right - bounds.right);
+    if (by !== 0) strip.scrollBy({ left: by, behavior: behavior() });
+  };
+
+  const focusCard = (index: number, frames = BUILD_FRAMES) => {
+    const card = cardAt(index);
+    if (card !== null) {
+      card.focus({ preventScroll: true });
+      return;
+    }
+    // Not built yet: scroll to where it lies, and focus it once the strip has built it.
+    if (frames === BUILD_FRAMES) strip?.scrollTo({ left: index * slotSize()(), behavior: 'instant' });
+    if (frames > 0) requestAnimationFrame(() => focusCard(index, frames - 1));
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const move = CARD_KEYS[event.key as keyof typeof CARD_KEYS];
+    const from = (event.target as Element).closest('[data-index]');
+    if (move === undefined || from === null || event.altKey || event.ctrlKey || event.metaKey) return;
+    const index = move(Number((from as HTMLElement).dataset.index), count());
+    event.preventDefault();
+    if (index >= 0 && index < count()) focusCard(index);
+  };
+
+  const onFocusIn = (event: FocusEvent) => {
+    const card = (event.target as Element).closest('.recipe-card');
+    if (card !== null) reveal(card);
+  };
+
   return (
     <VirtualList
       class="recipe-strip"
+      scrollerRef={(element) => {
+        strip = element;
+        element.addEventListener('keydown', onKeyDown);
+        element.addEventListener('focusin', onFocusIn);
+      }}
       horizontal
       count={count()}
       estimateSize={slotSize()}
