@@ -299,3 +299,286 @@ test('contrast of the panel buttons’ glyphs and of the panels’ text over eve
       '(text colour against the glass under each line, text taken away; 4.5 : 1 asked)\n',
   );
 });
+
+/* For every hand: the keyboard's way into the panels, the focus rings, more contrast ------ */
+
+const PANEL_BUTTONS = [
+  ['ingredients', 'Ingrédients'],
+  ['instructions', 'Instructions'],
+  ['info', 'Info'],
+] as const;
+
+/** Tab presses from a fresh start until the focus is on `name`'s button, then Enter, then Tabs until it is in the panel. */
+async function tabsToPanel(
+  page: Page,
+  panel: string,
+  name: string,
+): Promise<{ toButton: number; intoPanel: number }> {
+  const focusedIs = (selector: string) =>
+    page.evaluate((selector) => document.activeElement?.closest(selector) != null, selector);
+  let toButton = 0;
+  while (!(await focusedIs(`button[aria-label="${name}"]`))) {
+    if (++toButton > 60) return { toButton: NaN, intoPanel: NaN };
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(50);
+  let intoPanel = 0;
+  while (!(await focusedIs(`[data-panel="${panel}"] .home-panel`))) {
+    if (++intoPanel > 60) return { toButton, intoPanel: NaN };
+    await page.keyboard.press('Tab');
+  }
+  return { toButton, intoPanel };
+}
+
+test('Tabs from a fresh start to each panel’s content', async ({ browser }) => {
+  const rows: string[][] = [];
+  const measured: { build: Build; tabs: { toButton: number; intoPanel: number }[] }[] = [];
+  for (const build of buildsToCompare()) {
+    const server = await serveFolder(build.folder);
+    const tabs = [];
+    try {
+      for (const [panel, name] of PANEL_BUTTONS) {
+        const context = await browser.newContext({ serviceWorkers: 'block' });
+        const page = await context.newPage();
+        await openHomeAt(page, server.url);
+        tabs.push(await tabsToPanel(page, panel, name));
+        await context.close();
+      }
+    } finally {
+      await server.close();
+    }
+    measured.push({ build, tabs });
+  }
+  PANEL_BUTTONS.forEach(([, name], index) =>
+    rows.push([
+      name,
+      ...measured.flatMap(({ tabs }) => {
+        const { toButton, intoPanel } = tabs[index]!;
+        return [String(toButton), String(intoPanel), String(toButton + intoPanel)];
+      }),
+    ]),
+  );
+  console.log(
+    table(
+      [
+        'Tabs to the panel’s content',
+        ...measured.flatMap(({ build }) =>
+          ['to its button', 'then, after Enter', 'in all'].map((label) => `${build.label} ${label}`),
+        ),
+      ],
+      rows,
+    ) + '(Enter on the button opens the panel and is not counted)\n',
+  );
+});
+
+type RawShot = Awaited<ReturnType<typeof rawShot>>;
+
+/** The WCAG ratio of each changed pixel between two shots, and how many pixels changed. */
+function changeContrast(before: RawShot, after: RawShot): number[] {
+  const ratios: number[] = [];
+  const { channels } = after.info;
+  for (let i = 0; i < after.info.width * after.info.height; i++) {
+    const a = pixelLuminance(before.data, channels, i);
+    const b = pixelLuminance(after.data, channels, i);
+    if (a !== b) ratios.push(contrast(a, b));
+  }
+  return ratios;
+}
+
+/**
+ * A focus ring as WCAG's focus appearance measures it: the pixels that change between the
+ * focused and the unfocused state by 3 : 1 or more, against the area of a 2 px thick line
+ * round the element (its perimeter times 2). 1.00 or more meets it.
+ */
+async function ringCoverage(page: Page, target: string, around: string): Promise<number> {
+  const element = page.locator(target);
+  const clip = (await page.locator(around).boundingBox())!;
+  const grown = { x: clip.x - 6, y: clip.y - 6, width: clip.width + 12, height: clip.height + 12 };
+  await element.evaluate((node: HTMLElement) => node.blur());
+  await page.waitForTimeout(50);
+  const plain = await rawShot(page, grown);
+  await element.evaluate((node: HTMLElement) => node.focus({ preventScroll: true }));
+  await page.waitForTimeout(50);
+  const focused = await rawShot(page, grown);
+  await element.evaluate((node: HTMLElement) => node.blur());
+  const strong = changeContrast(plain, focused).filter((ratio) => ratio >= 3).length;
+  const box = (await element.boundingBox())!;
+  const scale = focused.info.width / grown.width;
+  return strong / (2 * (box.width + box.height) * 2 * scale * scale);
+}
+
+test('focus rings of a card and a panel button over every picture', async ({ browser }) => {
+  test.setTimeout(600_000);
+  const measured: { build: Build; rings: { card: number; button: number }[] }[] = [];
+  for (const build of buildsToCompare()) {
+    const server = await serveFolder(build.folder);
+    const context = await browser.newContext({ serviceWorkers: 'block', deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const rings = [];
+    try {
+      await openHomeAt(page, server.url);
+      // A key first, so that focus() afterwards shows the ring a keyboard user sees.
+      await page.keyboard.press('Tab');
+      for (let index = 0; index < recipes.length; index++) {
+        await showRecipe(page, index);
+        const card = `[data-index="${index}"] .recipe-card`;
+        rings.push({
+          card: await ringCoverage(page, card, card),
+          button: await ringCoverage(
+            page,
+            'button[aria-label="Ingrédients"]',
+            'button[aria-label="Ingrédients"]',
+          ),
+        });
+      }
+    } finally {
+      await context.close();
+      await server.close();
+    }
+    measured.push({ build, rings });
+  }
+  const rows = recipes.map((recipe, index) => [
+    recipe.image.replace(/\.\w+$/, ''),
+    ...measured.flatMap(({ rings }) => [rings[index]!.card.toFixed(2), rings[index]!.button.toFixed(2)]),
+  ]);
+  console.log(
+    table(
+      ['focus ring', ...measured.flatMap(({ build }) => [`${build.label} card`, `${build.label} button`])],
+      rows,
+    ) + '(pixels changed by 3 : 1 or more, over the area of a 2 px line round the element; 1.00 meets it)\n',
+  );
+});
+
+/** A colour as CSS computes it, with its alpha. */
+function parseColour(css: string): { rgb: Rgb; alpha: number } {
+  const [r, g, b, a] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return { rgb: [r!, g!, b!], alpha: a ?? 1 };
+}
+
+/**
+ * The contrast of `selector`'s text over what lies under it, pixel by pixel with the text
+ * and its shadows taken away, the text's own alpha blended over each pixel.
+ */
+async function textOverPicture(page: Page, selector: string): Promise<{ median: number; p10: number }> {
+  const element = page.locator(selector);
+  const { rgb, alpha } = parseColour(await element.evaluate((node) => getComputedStyle(node).color));
+  const hide = await page.addStyleTag({
+    content: `${selector} { color: transparent !important; text-shadow: none !important; }`,
+  });
+  const { data, info } = await rawShot(page, (await element.boundingBox())!);
+  await hide.evaluate((tag) => (tag as Element).remove());
+  const ratios: number[] = [];
+  for (let p = 0; p < data.length; p += info.channels) {
+    const under = [data[p]!, data[p + 1]!, data[p + 2]!] as const;
+    const text = rgb.map((c, i) => alpha * c + (1 - alpha) * under[i]!) as unknown as Rgb;
+    ratios.push(contrast(luminance(...text), luminance(...under)));
+  }
+  ratios.sort((a, b) => a - b);
+  return { median: ratios[ratios.length >> 1]!, p10: ratios[Math.floor(ratios.length / 10)]! };
+}
+
+test('contrast of the title, the description and the panels’ text over every picture, with more contrast asked for', async ({
+  browser,
+}) => {
+  test.setTimeout(600_000);
+  const shown = '.home-background-layer:not(.is-leaving)';
+  type Figure = { median: number; p10: number };
+  const measured: { build: Build; rows: { title: Figure; description: Figure; panel: Figure }[] }[] = [];
+  for (const build of buildsToCompare()) {
+    const server = await serveFolder(build.folder);
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      contrast: 'more',
+      deviceScaleFactor: 1,
+    });
+    const page = await context.newPage();
+    const rows = [];
+    try {
+      await openHomeAt(page, server.url);
+      const ingredients = page.locator('button[aria-label="Ingrédients"]');
+      const settled = () =>
+        page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
+      for (let index = 0; index < recipes.length; index++) {
+        await showRecipe(page, index);
+        const title = await textOverPicture(page, `${shown} .home-title`);
+        const description = await textOverPicture(page, `${shown} .home-description`);
+        await ingredients.evaluate((button: HTMLElement) => button.click());
+        await settled();
+        await page.waitForTimeout(100);
+        const panel = await panelTextContrast(page);
+        await ingredients.evaluate((button: HTMLElement) => button.click());
+        await settled();
+        rows.push({ title, description, panel });
+      }
+    } finally {
+      await context.close();
+      await server.close();
+    }
+    measured.push({ build, rows });
+  }
+  const rows = recipes.map((recipe, index) => [
+    recipe.image.replace(/\.\w+$/, ''),
+    ...measured.flatMap(({ rows }) => {
+      const { title, description, panel } = rows[index]!;
+      return [title, description, panel].flatMap((figure) => [
+        figure.median.toFixed(2),
+        figure.p10.toFixed(2),
+      ]);
+    }),
+  ]);
+  console.log(
+    table(
+      [
+        'more contrast asked for',
+        ...measured.flatMap(({ build }) =>
+          ['title', 'title p10', 'description', 'descr. p10', 'panel', 'panel p10'].map(
+            (label) => `${build.label} ${label}`,
+          ),
+        ),
+      ],
+      rows,
+    ) + '(median and 10th percentile per picture, text and shadows taken away; 4.5 : 1 asked)\n',
+  );
+});
+
+/** Saves the info panel at 200 % page zoom and at a 24 px default font size, per build. */
+test('the info panel at 200 % page zoom and at a 24 px default font size, saved as pictures', async ({
+  browser,
+}) => {
+  const folder = process.env.VELMORA_SHOTS ?? '/tmp/shots';
+  const saved: string[] = [];
+  for (const build of buildsToCompare()) {
+    const server = await serveFolder(build.folder);
+    try {
+      for (const setting of ['zoom200', 'font24'] as const) {
+        // Page zoom is a window half as wide in CSS px at twice the device scale.
+        const context = await browser.newContext({
+          serviceWorkers: 'block',
+          ...(setting === 'zoom200'
+            ? { viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 }
+            : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 }),
+          isMobile: true,
+          hasTouch: true,
+        });
+        const page = await context.newPage();
+        if (setting === 'font24') {
+          const session = await context.newCDPSession(page);
+          await session.send('Page.enable');
+          await session.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+        }
+        await openHomeAt(page, server.url);
+        await page.waitForTimeout(300);
+        await tap(page, await centreOf(page, 'button[aria-label="Info"]'));
+        await page.waitForTimeout(600);
+        const path = `${folder}/${build.label}-info-${setting}.png`;
+        await page.screenshot({ path });
+        saved.push(path);
+        await context.close();
+      }
+    } finally {
+      await server.close();
+    }
+  }
+  console.log(`\n${saved.join('\n')}\n`);
+});

@@ -507,3 +507,63 @@ describe('screen wake lock', () => {
     }
   });
 });
+
+describe('for the keyboard and the ear', () => {
+  test('Escape closes the open panel, wherever the focus is, and does nothing in the overview', () => {
+    const home = renderHome();
+    home.load([SOUP]);
+    fireEvent.click(home.button('Info'));
+    expect(home.controller.selectedInfo.peek()).toBe(true);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(home.controller.selectedOverview.peek()).toBe(true);
+    home.takeRuns();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(home.takeRuns()).toEqual({});
+  });
+
+  test('focus goes into a panel as it opens, across to the next, and back to the button of the one that closes', () => {
+    const home = renderHome();
+    home.load([SOUP]);
+    home.button('Ingrédients').focus();
+    fireEvent.click(home.button('Ingrédients'));
+    expect(document.activeElement).toBe(home.$('[data-panel="ingredients"] [role="list"]'));
+    fireEvent.click(home.button('Info'));
+    expect(document.activeElement).toBe(home.$('[data-panel="info"] .info-card-list'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(document.activeElement).toBe(home.button('Info'));
+  });
+
+  test('the title and the description leave the tree under a panel, and a new selection is announced', () => {
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    const announcer = home.$('[aria-live="polite"]')!;
+    // The first recipe comes with the catalogue: nobody chose it.
+    expect(announcer.textContent).toBe('');
+    fireEvent.click(home.view.getByRole('button', { name: /^Tarte fine/ }));
+    expect(announcer.textContent).toBe('Tarte fine aux pommes');
+
+    fireEvent.click(home.button('Ingrédients'));
+    expect(home.view.queryByRole('heading', { level: 1 })).toBeNull();
+    fireEvent.click(home.button('Ingrédients'));
+    expect(home.view.getByRole('heading', { level: 1 }).textContent).toBe('Tarte fine aux pommes');
+  });
+
+  test('a list panel’s lines are a list that gives each line its place among all of them', () => {
+    const home = renderHome();
+    home.load([TART]);
+    fireEvent.click(home.button('Ingrédients'));
+    const list = home.view.getByRole('list', { name: 'Ingrédients' });
+    const items = [...list.querySelectorAll('[role="listitem"]')];
+    expect(
+      items.map((item) => [
+        item.textContent,
+        item.getAttribute('aria-posinset'),
+        item.getAttribute('aria-setsize'),
+      ]),
+    ).toEqual([
+      ['1 pâte feuilletée', '1', '3'],
+      ['4 pommes', '2', '3'],
+      ['30 g de beurre', '3', '3'],
+    ]);
+  });
+});
