@@ -392,6 +392,19 @@ for (const setting of ['200 % page zoom', '24 px default font size'] as const) {
       const circle = (await button(page, 'Info').locator('..').boundingBox())!;
       const box = (await info.boundingBox())!;
       expect(box.x + box.width).toBeLessThanOrEqual(circle.x);
+      // A list panel cuts nothing either.
+      await tap(page, await centreOf(page, 'button[aria-label="Instructions"]'));
+      const instructions = page.locator(`${openPanel('instructions')} .home-panel`);
+      await expect(instructions).toBeVisible();
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      expect(await layoutFaults(instructions, '.home-panel-header, .list-card-line')).toEqual([]);
+      // In the overview, the title and the description stand clear of the buttons.
+      await tap(page, await centreOf(page, 'button[aria-label="Instructions"]'));
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      const texts = (await page
+        .locator('.home-background-layer:not(.is-leaving) .home-texts')
+        .boundingBox())!;
+      expect(texts.x + texts.width).toBeLessThanOrEqual(circle.x);
       // The labels, the marks, the figures and the header follow the text size.
       const size = setting === '24 px default font size' ? 24 : 16;
       const px = (selector: string, property: 'fontSize' | 'width') =>
@@ -399,9 +412,9 @@ for (const setting of ['200 % page zoom', '24 px default font size'] as const) {
           .locator(selector)
           .first()
           .evaluate((element, property) => getComputedStyle(element)[property], property);
-      expect(await px(`${openPanel('info')} .home-panel-header`, 'fontSize')).toBe(`${size}px`);
-      expect(await px(`${openPanel('info')} .info-card-label`, 'fontSize')).toBe(`${size * 0.875}px`);
-      expect(await px(`${openPanel('info')} .info-card-mark svg`, 'width')).toBe(`${size * 0.875}px`);
+      expect(await px(`${panelFade('info')} .home-panel-header`, 'fontSize')).toBe(`${size}px`);
+      expect(await px(`${panelFade('info')} .info-card-label`, 'fontSize')).toBe(`${size * 0.875}px`);
+      expect(await px(`${panelFade('info')} .info-card-mark svg`, 'width')).toBe(`${size * 0.875}px`);
       expect(await px('.recipe-card-facts', 'fontSize')).toBe(`${size * 0.875}px`);
       expect(await px('.home-title', 'fontSize')).toBe(`${size * 2.125}px`);
     });

@@ -10,6 +10,15 @@ import { visiblePrefix } from './visible_text.ts';
 const TITLE_LINES = { lines: 2, fontSize: 34 } as const;
 const DESCRIPTION_LINES = { lines: 3, fontSize: 16 } as const;
 
+/**
+ * The person's text size against the default 16 px: the texts' sizes are in rem, and a
+ * smaller text fits more characters on a line than the sizes above allow for.
+ */
+function textScale(): number {
+  const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return rootPx > 0 ? rootPx / 16 : 1;
+}
+
 /** The column of the title and the description: 16 from the left, W/3 - 16 from the right. */
 const textColumnWidth = () => (screenWidth() * 2) / 3;
 
@@ -45,12 +54,17 @@ export function BackgroundLayerView(props: BackgroundLayerProps) {
   // or closes a panel only hides or shows them.
   const title = createMemo(() => {
     props.noteRun('title');
-    return visiblePrefix(layer.recipe().title ?? '', { ...TITLE_LINES, width: textColumnWidth() });
+    return visiblePrefix(layer.recipe().title ?? '', {
+      ...TITLE_LINES,
+      fontSize: TITLE_LINES.fontSize * textScale(),
+      width: textColumnWidth(),
+    });
   });
   const description = createMemo(() => {
     props.noteRun('description');
     return visiblePrefix(layer.recipe().description ?? '', {
       ...DESCRIPTION_LINES,
+      fontSize: DESCRIPTION_LINES.fontSize * textScale(),
       width: textColumnWidth(),
     });
   });
