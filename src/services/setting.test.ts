@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } 
 import { register, resetRegistry } from '../platform/state/index.ts';
 import { BoxStore, MemoryFileSystem, type Box, type FileSystem } from '../storage/index.ts';
 import { NodeFileSystem } from '../storage/node_file_system.ts';
-import { diskFullError, FaultingFileSystem } from '../storage/testing/faulting_file_system.ts';
+import {
+  diskFullError,
+  FaultingFileSystem,
+  type Fault,
+  type Operation,
+} from '../storage/testing/faulting_file_system.ts';
 import { encodeFrame } from '../storage/frame.ts';
 import { applyThemeMode, themeMode } from '../themes.ts';
 import {
@@ -310,25 +315,90 @@ describe('the reset of a settings file that cannot be used', () => {
     expect(new Uint8Array(await readFile(join(home, 'config.box')))).toEqual(file);
   });
 
-  test('a write that fails fails the reset; the old file stays aside whole, the fresh one keeps what went before', async () => {
+  test('failing at any of its calls, before or after the call took effect, ends with every kept setting or with the old file where the notice finds it again', async () => {
     const file = Uint8Array.of(...frames(...KEPT), ...new Uint8Array(8));
-    await writeFile(join(home, 'config.box'), file);
-    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
-    // The disk fills up at the second setting, half of whose frame goes in.
-    fileSystem.inject({
-      operation: 'write',
-      pathEndsWith: 'config.box',
-      after: 1,
-      partial: 5,
-      error: diskFullError(),
-    });
-    await expect(resetSettingsFile(registerStore(fileSystem))).rejects.toMatchObject({ code: 'ENOSPC' });
-    expect(new Uint8Array(await readFile(join(home, 'config.box.damaged-1')))).toEqual(file);
-    expect(new Uint8Array(await readFile(join(home, 'config.box')))).toEqual(frames(KEPT[0]!));
-    resetRegistry();
-    const { service } = await started();
-    expect(settingsOf(service)).toEqual({ ...DEFAULTS, appName: 'Ma cuisine' });
-  });
+    const full = { ...DEFAULTS, ...Object.fromEntries(KEPT) };
+    const plant = async () => {
+      for (const name of await readdir(home)) await rm(join(home, name), { recursive: true });
+      await writeFile(join(home, 'config.box'), file);
+    };
+    // The calls of a reset that goes through.
+    await plant();
+    const probe = new FaultingFileSystem(new NodeFileSystem());
+    await resetSettingsFile(registerStore(probe));
+    const calls = probe.calls.map((call) => call.split(' ') as [Operation, string]);
+
+    const outcomes = new Set<string>();
+    const wrong: string[] = [];
+    for (const [index, [operation, path]] of calls.entries()) {
+      // A failed close frees the handle all the same (as close(2) does), and an open that
+      // failed has no handle to hand back.
+      const variants: Partial<Fault>[] =
+        operation === 'write'
+          ? [{}, { partial: 5 }]
+          : operation === 'open'
+            ? [{}]
+            : operation === 'close'
+              ? [{ landed: true }]
+              : [{}, { landed: true }];
+      for (const variant of variants) {
+        await plant();
+        const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+        const after = calls
+          .slice(0, index)
+          .filter(([earlier, earlierPath]) => earlier === operation && earlierPath === path).length;
+        fileSystem.inject({ operation, pathEndsWith: path, after, error: diskFullError(), ...variant });
+        const reset = await resetSettingsFile(registerStore(fileSystem)).then(
+          () => 'done',
+          () => 'failed',
+        );
+        const what = `${operation} ${path.slice(home.length + 1)} #${after} ${JSON.stringify(variant)}`;
+        // Nothing of the old file is ever lost: it is in its place or aside.
+        const names = (await readdir(home)).filter((name) => name.startsWith('config.box'));
+        const copies = await Promise.all(
+          names.map(async (name) => new Uint8Array(await readFile(join(home, name)))),
+        );
+        if (
+          !copies.some((copy) => copy.length === file.length && copy.every((byte, at) => byte === file[at]))
+        ) {
+          wrong.push(`${what}: the old file is gone`);
+        }
+
+        resetRegistry();
+        let outcome: string;
+        try {
+          const { service } = await started();
+          await service.box!.close();
+          if (JSON.stringify(settingsOf(service)) !== JSON.stringify(full)) {
+            wrong.push(`${what}: started on ${JSON.stringify(settingsOf(service))}`);
+          }
+          outcome = `${reset}, every kept setting`;
+        } catch (error) {
+          if (!isSettingsFileContentError(error)) throw error;
+          // The notice again, over the old file: its reset now goes through.
+          resetRegistry();
+          await resetSettingsFile(registerStore());
+          resetRegistry();
+          const { service } = await started();
+          await service.box!.close();
+          if (JSON.stringify(settingsOf(service)) !== JSON.stringify(full)) {
+            wrong.push(`${what}: after the notice's reset, ${JSON.stringify(settingsOf(service))}`);
+          }
+          outcome = `${reset}, the notice again`;
+        }
+        if (outcome === 'done, the notice again') wrong.push(`${what}: a reset that answered done`);
+        outcomes.add(outcome);
+        resetRegistry();
+      }
+    }
+    expect(wrong).toEqual([]);
+    // A failure before the move leaves the old file; one after it, the copy the open restores.
+    expect([...outcomes].sort()).toEqual([
+      'done, every kept setting',
+      'failed, every kept setting',
+      'failed, the notice again',
+    ]);
+  }, 60_000);
 
   test('a folder at the first name aside is passed over and kept', async () => {
     const file = Uint8Array.of(...frames(...KEPT), ...new Uint8Array(8));

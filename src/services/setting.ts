@@ -37,24 +37,18 @@ export function moveSettingsFileAside(store: BoxStore): Promise<string | null> {
 /**
  * The reset of a settings file that cannot be used: what still reads of it (the frames
  * before the first that cannot be read) is kept, the file itself is moved aside as
- * `moveSettingsFileAside` does, and a fresh one is made holding the kept settings. Only
- * settings of their own kind are kept: a text under a flag's key would fail the next start
- * just as it failed this one. Fails with the file system's error while another tab holds the
- * box, and leaves the file where it is then; a write that fails after the move fails the
- * reset, the fresh file keeping the settings written before it. Answers the settings kept.
+ * `moveSettingsFileAside` does, and a fresh one takes its place holding the kept settings.
+ * Only settings of their own kind are kept: a text under a flag's key would fail the next
+ * start just as it failed this one.
+ *
+ * The store does it in one step (`BoxStore.resetBox`): the next start finds either every
+ * kept setting or, when the reset failed or the power went first, the old file where it was,
+ * for the notice to offer the reset again; never a part of them. Fails with the file system's
+ * error while another tab holds the box, leaving the file where it is. Answers the settings
+ * kept.
  */
 export async function resetSettingsFile(store: BoxStore): Promise<Map<SettingKey, unknown>> {
-  const kept = settingsOfTheirKind(await store.readBeforeDamage(SETTINGS_BOX_NAME));
-  await moveSettingsFileAside(store);
-  const box = await store.openBox(SETTINGS_BOX_NAME);
-  try {
-    // One after the other, in the order the file had them: a failure leaves the ones before.
-    for (const [key, value] of kept) await box.put(key, value);
-  } finally {
-    // The next start opens the box afresh, on a page of its own.
-    await box.close();
-  }
-  return kept;
+  return (await store.resetBox(SETTINGS_BOX_NAME, settingsOfTheirKind)).kept;
 }
 
 /**

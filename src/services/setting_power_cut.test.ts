@@ -8,14 +8,18 @@
  */
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { lookup, register, resetRegistry } from '../platform/state/index.ts';
 import { BoxStore, type FileSystem } from '../storage/index.ts';
 import { encodeFrame } from '../storage/frame.ts';
 import { NodeFileSystem } from '../storage/node_file_system.ts';
 import { diskFullError, FaultingFileSystem } from '../storage/testing/faulting_file_system.ts';
-import { RecordingFileSystem, type CutModel } from '../storage/testing/recording_file_system.ts';
+import {
+  RecordingFileSystem,
+  type CutModel,
+  type FolderImage,
+} from '../storage/testing/recording_file_system.ts';
 import { applyThemeMode } from '../themes.ts';
 import { isSettingsFileContentError, resetSettingsFile, SettingService, type SettingKey } from './setting.ts';
 
@@ -227,5 +231,117 @@ describe('a power cut under the settings service', () => {
       );
     },
     120_000,
+  );
+});
+
+describe('a power cut during the reset', () => {
+  const frames = (...writes: Write[]) =>
+    Uint8Array.from(writes.flatMap(([key, value]) => [...encodeFrame(key, value)]));
+  const KEPT: Write[] = [
+    ['appName', 'Ma cuisine'],
+    ['themeName', 'dark'],
+    ['isSeenSplashScreen', true],
+    ['isSeenIntroScreen', true],
+  ];
+  const DAMAGED_FILES = [
+    // An append whose length reached the disk, and not its bytes.
+    { name: 'zeros after four settings', file: Uint8Array.of(...frames(...KEPT), ...new Uint8Array(20)) },
+    // Opens, but the start refuses a text under a flag's key: it is not kept.
+    { name: 'a flag stored as a text', file: frames(...KEPT, ['isUseIntroScreen', 'no']) },
+  ];
+  const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
+    a !== undefined && a.length === b.length && a.every((byte, at) => byte === b[at]);
+
+  /**
+   * Runs the reset over `file` through the recording port, and lists every image of the folder
+   * a cut could leave at each point of it: before each call to the port, and after the last.
+   */
+  async function statesDuringReset(file: Uint8Array, model: CutModel): Promise<FolderImage[]> {
+    for (const name of await readdir(recordHome)) await rm(join(recordHome, name), { recursive: true });
+    await writeFile(join(recordHome, 'config.box'), file);
+    // The start that failed made the lock file.
+    await writeFile(join(recordHome, 'config.lock'), new Uint8Array(0));
+    const recording = new RecordingFileSystem(new NodeFileSystem());
+    await recording.track(
+      ...['config.box', 'config.boxc', 'config.lock', 'config.box.damaged-1'].map((name) =>
+        join(recordHome, name),
+      ),
+    );
+    const states: FolderImage[] = [];
+    const calls = new FaultingFileSystem(recording);
+    calls.onCall = () => states.push(...recording.folderStatesAtCut(model));
+    await resetSettingsFile(registerStore(calls, recordHome));
+    states.push(...recording.folderStatesAtCut(model));
+    resetRegistry();
+    return states;
+  }
+
+  /** The next start on the folder `image`, as `main` runs it: where the notice shows, its reset and the start after. */
+  async function startOnFolder(
+    image: FolderImage,
+  ): Promise<{ noticeAgain: boolean; settings: Record<SettingKey, Value> }> {
+    for (const name of await readdir(cutHome)) await rm(join(cutHome, name), { recursive: true });
+    for (const [path, bytes] of image) await writeFile(join(cutHome, basename(path)), bytes);
+    const start = () => {
+      resetRegistry();
+      registerStore(new NodeFileSystem(), cutHome);
+      return new SettingService().init({ appName: 'Velmora', onPageHidden: () => undefined });
+    };
+    let noticeAgain = false;
+    let service: SettingService;
+    try {
+      service = await start();
+    } catch (error) {
+      if (!isSettingsFileContentError(error)) throw error;
+      noticeAgain = true;
+      await resetSettingsFile(lookup(BoxStore));
+      service = await start();
+    }
+    const settings = Object.fromEntries(
+      [...service.settingsMap].map(([key, setting]) => [key, setting.peek()]),
+    ) as Record<SettingKey, Value>;
+    await service.box!.close();
+    resetRegistry();
+    return { noticeAgain, settings };
+  }
+
+  const cases = DAMAGED_FILES.flatMap((damaged) =>
+    (['ordered', 'any subset'] as const).map((model) => ({ ...damaged, model })),
+  );
+  test.each(cases)(
+    '$name, changes reaching the disk $model: every state ends with every kept setting, or first with the old file for the notice again',
+    async ({ file, model }) => {
+      const box = join(recordHome, 'config.box');
+      const states = await statesDuringReset(file, model);
+      const full = settingsAfter(KEPT, KEPT.length);
+      let noticesAgain = 0;
+      const wrong: string[] = [];
+      for (const image of states) {
+        const names = [...image.keys()]
+          .map((path) => basename(path))
+          .sort()
+          .join(', ');
+        // The old file is never lost: in its place, or aside.
+        if (![...image.values()].some((bytes) => sameBytes(bytes, file))) {
+          wrong.push(`${names}: the old file is gone`);
+        }
+        const { noticeAgain, settings } = await startOnFolder(image);
+        if (noticeAgain) {
+          noticesAgain++;
+          if (!sameBytes(image.get(box), file)) wrong.push(`${names}: the notice over another file`);
+        }
+        if (JSON.stringify(settings) !== JSON.stringify(full)) {
+          wrong.push(`${names}: ${noticeAgain ? 'after the notice, ' : ''}${JSON.stringify(settings)}`);
+        }
+      }
+      expect(wrong).toEqual([]);
+      // Both ends are reached: the cut before the move, and after it.
+      expect(noticesAgain).toBeGreaterThan(0);
+      expect(noticesAgain).toBeLessThan(states.length);
+      console.info(
+        `reset, ${model}: ${states.length} states, ${noticesAgain} with the notice again, the rest with every kept setting`,
+      );
+    },
+    60_000,
   );
 });

@@ -8,6 +8,7 @@
  *
  *     <home>/<name>.box    the frames
  *     <home>/<name>.boxc   scratch copy, present only during (or after an interrupted) compaction
+ *                          or reset
  *     <home>/<name>.lock   always empty; an exclusive lock on it keeps other processes out
  *
  * It imports nothing at run time, so the worker can take it without the codec.
@@ -84,12 +85,40 @@ export async function closeQuietly(handles: readonly (FileHandle | null)[]): Pro
 }
 
 /**
+ * The clean-up after an interrupted compaction, or reset: with the box file there, a scratch
+ * file beside it is a copy that never took its place, and is deleted; without it, the scratch
+ * file is a copy that was flushed whole before the box file went, and takes its place. Answers
+ * whether the box path now holds a file. Run under the box's lock.
+ *
+ * A folder at the box file's name fails it with `folderInTheWayError`: no file could be made
+ * or restored there. The folder is the person's to move aside, not ours to delete. Checked
+ * first, since the platform would fail with an error of its own, or none.
+ */
+export async function settleScratchFile<Handle extends FileHandle>(
+  fileSystem: FileSystem<Handle>,
+  paths: BoxPaths,
+  log: (line: string) => void,
+): Promise<boolean> {
+  const boxExists = await fileSystem.fileExists(paths.box);
+  const scratchExists = await fileSystem.fileExists(paths.scratch);
+  if (!boxExists && (await fileSystem.folderExists(paths.box))) throw folderInTheWayError(paths.box);
+  if (boxExists && scratchExists) {
+    await fileSystem.deleteFile(paths.scratch);
+  } else if (!boxExists && scratchExists) {
+    log(RESTORING_COMPACTED_FILE);
+    await fileSystem.renameFile(paths.scratch, paths.box);
+    return true;
+  }
+  return boxExists;
+}
+
+/**
  * Opens the files of a box and reads its box file:
  *
  * 1. create the home folder if it is missing;
  * 2. open the lock file (emptied) and lock it without waiting;
- * 3. clean up after an interrupted compaction: keep the box file and drop the scratch file,
- *    or restore the scratch file when it is all there is, or create an empty box file;
+ * 3. clean up after an interrupted compaction (`settleScratchFile`), and create an empty box
+ *    file when there is none;
  * 4. open the read and append handles;
  * 5. read the whole box file in one read.
  *
@@ -117,18 +146,7 @@ export async function openBoxFiles<Handle extends FileHandle>(
     opened.push(lockHandle);
     await lockHandle.lock();
 
-    const boxExists = await fileSystem.fileExists(paths.box);
-    const scratchExists = await fileSystem.fileExists(paths.scratch);
-    if (boxExists && scratchExists) {
-      await fileSystem.deleteFile(paths.scratch);
-    } else if (!boxExists && scratchExists) {
-      log(RESTORING_COMPACTED_FILE);
-      await fileSystem.renameFile(paths.scratch, paths.box);
-    } else if (!boxExists) {
-      // Checked first: the platform would fail the creation with an error of its own, or none.
-      if (await fileSystem.folderExists(paths.box)) throw folderInTheWayError(paths.box);
-      await fileSystem.createFile(paths.box);
-    }
+    if (!(await settleScratchFile(fileSystem, paths, log))) await fileSystem.createFile(paths.box);
 
     const readHandle = await fileSystem.open(paths.box, 'read');
     opened.push(readHandle);

@@ -9,7 +9,7 @@ export {
   isBoxContentError,
   SCRATCH_EXTENSION,
 } from './store.ts';
-export type { BoxKey, BoxStoreOptions } from './store.ts';
+export type { BoxKey, BoxReset, BoxStoreOptions } from './store.ts';
 export type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
 export { OpfsFileSystem } from './opfs_file_system.ts';
 export type { OpfsFileSystemOptions } from './opfs_file_system.ts';

@@ -115,11 +115,7 @@ async function startOn(image: Uint8Array, acknowledged: number): Promise<Outcome
   } catch (error) {
     if (!isBoxContentError(error)) throw error;
   }
-  const kept = await store.readBeforeDamage('config');
-  await store.moveAside('config');
-  const fresh = await store.openBox('config');
-  for (const [key, value] of kept) await fresh.put(key, value);
-  await fresh.close();
+  await store.resetBox('config', (readable) => readable);
   const reopened = await store.openBox('config');
   const prefix = prefixLength(valuesOf(reopened), acknowledged);
   await reopened.close();

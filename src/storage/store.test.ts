@@ -208,6 +208,83 @@ describe('moving a box file aside', () => {
   });
 });
 
+describe('resetting a box', () => {
+  const kept = concat(encodeFrame('appName', 'Kept'), encodeFrame('themeName', 'dark'));
+  const damaged = concat(kept, new Uint8Array(8));
+  const keepAll = (readable: Map<string | number, unknown>) => readable;
+
+  test.each([
+    {
+      name: 'a damaged file',
+      files: { 'config.box': damaged },
+      after: { 'config.box': kept, 'config.box.damaged-1': damaged },
+      logged: [],
+    },
+    {
+      // A compaction or a reset that failed before its move: the copy goes, as an open drops it.
+      name: 'a damaged file and a scratch file beside it',
+      files: { 'config.box': damaged, 'config.boxc': encodeFrame('appName', 'Stale') },
+      after: { 'config.box': kept, 'config.box.damaged-1': damaged },
+      logged: [],
+    },
+    {
+      // A reset cut off after its move: its copy is restored first, then reset like any file.
+      name: 'a scratch file in place of the box file',
+      files: { 'config.boxc': kept, 'config.box.damaged-1': damaged },
+      after: { 'config.box': kept, 'config.box.damaged-1': damaged, 'config.box.damaged-2': kept },
+      logged: [RESTORING_COMPACTED_FILE],
+    },
+    { name: 'no file at all', files: {}, after: { 'config.box': new Uint8Array(0) }, logged: [] },
+  ])(
+    'over $name, leaves the entries that read in the box file and the old file aside',
+    async ({ files, after, logged }) => {
+      for (const [name, bytes] of Object.entries(files)) await writeFile(join(home, name), bytes);
+      const store = newStore();
+      const reset = await store.resetBox('Config', keepAll);
+      expect([...reset.kept]).toEqual(
+        Object.keys(files).length === 0
+          ? []
+          : [
+              ['appName', 'Kept'],
+              ['themeName', 'dark'],
+            ],
+      );
+      const names = (await readdir(home)).filter((name) => name !== 'config.lock').sort();
+      expect(names).toEqual(Object.keys(after).sort());
+      for (const [name, bytes] of Object.entries(after))
+        expect(await fileBytes(join(home, name))).toEqual(bytes);
+      expect(lines).toEqual(logged);
+      const box = await store.openBox('config');
+      openBoxes.push(box);
+      expect(box.get('appName', null)).toBe(Object.keys(files).length === 0 ? null : 'Kept');
+    },
+  );
+
+  test('keeps only what `keep` picks, in its order, as one frame each', async () => {
+    await writeFile(boxPath(), damaged);
+    const reset = await newStore().resetBox(
+      'config',
+      (readable) => new Map([...readable].reverse().slice(0, 1)),
+    );
+    expect(reset).toEqual({ kept: new Map([['themeName', 'dark']]), movedTo: `${boxPath()}.damaged-1` });
+    expect(await fileBytes()).toEqual(encodeFrame('themeName', 'dark'));
+  });
+
+  test('is refused while another holds the lock, or while the box is open here, and changes nothing', async () => {
+    await writeFile(boxPath(), damaged);
+    const lock = await new NodeFileSystem().open(join(home, 'config.lock'), 'write');
+    await lock.lock();
+    await expect(newStore().resetBox('config', keepAll)).rejects.toMatchObject({ code: 'EAGAIN' });
+    await lock.close();
+
+    await writeFile(boxPath(), kept);
+    const store = newStore();
+    openBoxes.push(await store.openBox('config'));
+    await expect(store.resetBox('config', keepAll)).rejects.toThrow('Box "config" is open');
+    expect(await fileBytes()).toEqual(kept);
+  });
+});
+
 describe('clean-up after an interrupted compaction', () => {
   const settings = concat(encodeFrame('appName', 'Old'), encodeFrame('themeName', 'dark'));
   const compacted = encodeFrame('appName', 'Compacted');

@@ -9,6 +9,7 @@
  * Reads are served from memory. A put changes the memory at once and appends one frame; once
  * superseded frames pile up (more than 60, and more than 15 % of the live keys), the live
  * frames are copied byte for byte into the scratch file, which then replaces the box file.
+ * A reset of a box (`BoxStore.resetBox`) goes through the scratch file the same way.
  */
 import { encodeFrame, scanFrames, scanReadableFrames, type FrameKey, type ScanResult } from './frame.ts';
 import {
@@ -16,6 +17,7 @@ import {
   closeQuietly,
   openBoxFiles,
   opensBoxFiles,
+  settleScratchFile,
   type BoxPaths,
   type OpenedBoxFiles,
 } from './box_files.ts';
@@ -47,6 +49,7 @@ export const MOVED_ASIDE_INFIX = '.damaged-';
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 const UNEXPECTED_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 export const SCRATCH_LENGTH_MESSAGE = 'Could not compact box: the copy does not hold every byte copied.';
+export const RESET_LENGTH_MESSAGE = 'Could not reset box: the fresh file does not hold every byte written.';
 
 /**
  * The errors that opens failed with because of what the box file holds: those the frame codec
@@ -128,6 +131,41 @@ async function copyFrames(
     }
   }
   if (writeLength > 0) await target.write(writeBuffer.subarray(0, writeLength));
+}
+
+/**
+ * After a failed compaction or reset, deletes its scratch file, which would otherwise keep
+ * holding the space a full disk needs back. Only beside the box file, as the open would: where
+ * the box file is missing, the scratch file may be all there is.
+ */
+async function removeScratchBesideBox(fileSystem: FileSystem, paths: BoxPaths): Promise<void> {
+  try {
+    if ((await fileSystem.fileExists(paths.box)) && (await fileSystem.fileExists(paths.scratch))) {
+      await fileSystem.deleteFile(paths.scratch);
+    }
+  } catch {
+    // The failure's own error is the one reported; the next open deletes the file.
+  }
+}
+
+/**
+ * Writes `bytes` as the whole scratch file and flushes it to stable storage, checking that it
+ * holds them all: a copy short of some would take the box file's place with fewer entries.
+ */
+async function writeScratch(fileSystem: FileSystem, paths: BoxPaths, bytes: Uint8Array): Promise<void> {
+  const scratch = await fileSystem.open(paths.scratch, 'write');
+  try {
+    if (bytes.length > 0) await scratch.write(bytes);
+    await scratch.flush();
+    const length = await scratch.length();
+    if (length !== bytes.length) {
+      throw new Error(`${RESET_LENGTH_MESSAGE} (${length} of ${bytes.length} bytes)`);
+    }
+    await scratch.close();
+  } catch (error) {
+    await closeQuietly([scratch]);
+    throw error;
+  }
 }
 
 interface OpenedBox {
@@ -507,23 +545,8 @@ export class Box {
     this.#isCompacting = false;
   }
 
-  /**
-   * After a failed compaction, deletes its scratch file, which would otherwise keep holding
-   * the space a full disk needs back. Only beside the box file, as the open would: where the
-   * box file is missing, the scratch file may be all there is.
-   */
   async #removeScratch(): Promise<void> {
-    const fileSystem = this.#fileSystem;
-    try {
-      if (
-        (await fileSystem.fileExists(this.#paths.box)) &&
-        (await fileSystem.fileExists(this.#paths.scratch))
-      ) {
-        await fileSystem.deleteFile(this.#paths.scratch);
-      }
-    } catch {
-      // The compaction's own error is the one reported; the next open deletes the file.
-    }
+    await removeScratchBesideBox(this.#fileSystem, this.#paths);
   }
 
   async #reopen(): Promise<void> {
@@ -541,6 +564,37 @@ export class Box {
     this.#writeOffset = await this.#appendHandle.length();
     await this.#appendHandle.setPosition(this.#writeOffset);
   }
+}
+
+/**
+ * The values of the frames of `bytes` before the first one that cannot be read, the last frame
+ * for a key winning, keys in the order of their first frame.
+ */
+function entriesOf(bytes: Uint8Array): Map<BoxKey, unknown> {
+  const entries = new Map<BoxKey, unknown>();
+  for (const entry of scanReadableFrames(bytes).entries) {
+    if (entry.deleted) entries.delete(entry.key);
+    else entries.set(entry.key, entry.value);
+  }
+  return entries;
+}
+
+function concatFrames(frames: readonly Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
+  let at = 0;
+  for (const frame of frames) {
+    bytes.set(frame, at);
+    at += frame.length;
+  }
+  return bytes;
+}
+
+/** What `BoxStore.resetBox` did. */
+export interface BoxReset<Key extends BoxKey = BoxKey> {
+  /** The entries the fresh box file holds, one frame each, in this order. */
+  readonly kept: Map<Key, unknown>;
+  /** Where the old box file went; null when the box had none. */
+  readonly movedTo: string | null;
 }
 
 /**
@@ -652,13 +706,74 @@ export class BoxStore {
   async readBeforeDamage(name: string): Promise<Map<BoxKey, unknown>> {
     const fileSystem = this.#fileSystem;
     const paths = boxPathsOf(fileSystem.separator, this.#requireHomeFolder(), name.toLowerCase());
-    const entries = new Map<BoxKey, unknown>();
-    if (!(await fileSystem.fileExists(paths.box))) return entries;
-    for (const entry of scanReadableFrames(await fileSystem.readFile(paths.box)).entries) {
-      if (entry.deleted) entries.delete(entry.key);
-      else entries.set(entry.key, entry.value);
+    if (!(await fileSystem.fileExists(paths.box))) return new Map();
+    return entriesOf(await fileSystem.readFile(paths.box));
+  }
+
+  /**
+   * Starts the box `name` afresh from what still reads of its file (as `readBeforeDamage`
+   * finds it), keeping the entries `keep` picks from those, in one step that a failure or a
+   * power cut cannot split:
+   *
+   * 1. under the box's lock, clean up as an open would (a scratch file beside the box file is
+   *    deleted; one in its place is restored, so a reset interrupted after its move is done);
+   * 2. write the kept entries, one frame each in their order, into the scratch file, flush it
+   *    and check its length, and make its name durable;
+   * 3. move the box file aside as `moveAside` does, and make that durable;
+   * 4. rename the scratch file to the box file, and make that durable.
+   *
+   * Until step 3 the box file is where it was, and an open deletes the scratch beside it: a
+   * failure leaves the box as it was, to be reset again. From step 3 on, the box file is
+   * missing and the flushed scratch file holds every kept entry, which an open restores. So the
+   * next open finds either the old file or all the kept entries, never a part of them. The old
+   * file is never deleted or overwritten. The folder syncs keep the renames in that order on
+   * a file system that would reorder them.
+   *
+   * Fails with the file system's error while another process (or tab) holds the box, with
+   * `folderInTheWayError` where a folder sits at the box file's name,
+   * and refuses a box open in this store. Answers the entries kept and where the old file went
+   * (null when the box had none).
+   */
+  async resetBox<Key extends BoxKey>(
+    name: string,
+    keep: (readable: Map<BoxKey, unknown>) => Map<Key, unknown>,
+  ): Promise<BoxReset<Key>> {
+    const boxName = name.toLowerCase();
+    if (this.#boxes.has(boxName) || this.#opening.has(boxName)) {
+      throw new Error(`Box "${boxName}" is open: close it before resetting it.`);
     }
-    return entries;
+    const fileSystem = this.#fileSystem;
+    const paths = boxPathsOf(fileSystem.separator, this.#requireHomeFolder(), boxName);
+    const lockHandle = await fileSystem.open(paths.lock, 'write');
+    try {
+      await lockHandle.lock();
+      const boxExists = await settleScratchFile(fileSystem, paths, this.#log);
+      const readable = boxExists
+        ? entriesOf(await fileSystem.readFile(paths.box))
+        : new Map<BoxKey, unknown>();
+      const kept = keep(readable);
+      // Encoded before anything changes: a value the format cannot hold fails here.
+      const frames = concatFrames([...kept].map(([key, value]) => encodeFrame(key, value)));
+      try {
+        await writeScratch(fileSystem, paths, frames);
+        await fileSystem.syncFolder(paths.folder);
+        let movedTo: string | null = null;
+        if (boxExists) {
+          movedTo = await this.#freeNameBeside(paths.box);
+          await fileSystem.renameFile(paths.box, movedTo);
+          await fileSystem.syncFolder(paths.folder);
+        }
+        await fileSystem.renameFile(paths.scratch, paths.box);
+        await fileSystem.syncFolder(paths.folder);
+        return { kept, movedTo };
+      } catch (error) {
+        // Beside the old file, the scratch file goes; in its place, it is what the next open uses.
+        await removeScratchBesideBox(fileSystem, paths);
+        throw error;
+      }
+    } finally {
+      await closeQuietly([lockHandle]);
+    }
   }
 
   #requireHomeFolder(): string {

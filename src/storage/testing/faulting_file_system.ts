@@ -37,6 +37,12 @@ export interface Fault {
    * (write_all.ts); the calls after it take and answer what they are given.
    */
   readonly reportedCount?: number;
+  /**
+   * The call is carried out, and then fails, as a rename or a sync whose answer was lost: the
+   * caller cannot tell it from one that never happened. Not for a write (see `partial`), nor
+   * for an open.
+   */
+  readonly landed?: boolean;
   /** How many matching calls pass before the first failing one; 0 unless given. */
   readonly after?: number;
   /** How many matching calls fail, from the first; 1 unless given. */
@@ -92,53 +98,50 @@ export class FaultingFileSystem implements FileSystem {
     return undefined;
   }
 
-  fail(operation: Operation, path: string, detail = ''): void {
+  /** Records the call and carries it out, unless a fault fires on it: then it fails, before or after. */
+  async run<T>(operation: Operation, path: string, detail: string, carryOut: () => Promise<T>): Promise<T> {
     const fault = this.check(operation, path, detail);
-    if (fault !== undefined) throw fault.error ?? new Error(`Injected failure: ${operation} ${path}`);
+    if (fault === undefined) return carryOut();
+    if (fault.landed === true) await carryOut();
+    throw fault.error ?? new Error(`Injected failure: ${operation} ${path}`);
   }
 
   async folderExists(path: string): Promise<boolean> {
-    this.fail('folderExists', path);
-    return this.inner.folderExists(path);
+    return this.run('folderExists', path, '', () => this.inner.folderExists(path));
   }
 
   async createFolder(path: string): Promise<void> {
-    this.fail('createFolder', path);
-    return this.inner.createFolder(path);
+    return this.run('createFolder', path, '', () => this.inner.createFolder(path));
   }
 
   async fileExists(path: string): Promise<boolean> {
-    this.fail('fileExists', path);
-    return this.inner.fileExists(path);
+    return this.run('fileExists', path, '', () => this.inner.fileExists(path));
   }
 
   async createFile(path: string): Promise<void> {
-    this.fail('createFile', path);
-    return this.inner.createFile(path);
+    return this.run('createFile', path, '', () => this.inner.createFile(path));
   }
 
   async deleteFile(path: string): Promise<void> {
-    this.fail('deleteFile', path);
-    return this.inner.deleteFile(path);
+    return this.run('deleteFile', path, '', () => this.inner.deleteFile(path));
   }
 
   async renameFile(from: string, to: string): Promise<void> {
-    this.fail('renameFile', from, ` -> ${to}`);
-    return this.inner.renameFile(from, to);
+    return this.run('renameFile', from, ` -> ${to}`, () => this.inner.renameFile(from, to));
   }
 
   async syncFolder(path: string): Promise<void> {
-    this.fail('syncFolder', path);
-    return this.inner.syncFolder(path);
+    return this.run('syncFolder', path, '', () => this.inner.syncFolder(path));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    this.fail('readFile', path);
-    return this.inner.readFile(path);
+    return this.run('readFile', path, '', () => this.inner.readFile(path));
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    this.fail('open', path, ` ${mode}`);
+    // Never landed: the handle it opened would be lost, and with it whatever it locks.
+    const fault = this.check('open', path, ` ${mode}`);
+    if (fault !== undefined) throw fault.error ?? new Error(`Injected failure: open ${path}`);
     return new FaultingFileHandle(this, await this.inner.open(path, mode), path);
   }
 }
@@ -151,23 +154,19 @@ class FaultingFileHandle implements FileHandle {
   ) {}
 
   async length(): Promise<number> {
-    this.owner.fail('length', this.path);
-    return this.inner.length();
+    return this.owner.run('length', this.path, '', () => this.inner.length());
   }
 
   async position(): Promise<number> {
-    this.owner.fail('position', this.path);
-    return this.inner.position();
+    return this.owner.run('position', this.path, '', () => this.inner.position());
   }
 
   async setPosition(position: number): Promise<void> {
-    this.owner.fail('setPosition', this.path, ` ${position}`);
-    return this.inner.setPosition(position);
+    return this.owner.run('setPosition', this.path, ` ${position}`, () => this.inner.setPosition(position));
   }
 
   async read(buffer: Uint8Array): Promise<number> {
-    this.owner.fail('read', this.path);
-    return this.inner.read(buffer);
+    return this.owner.run('read', this.path, '', () => this.inner.read(buffer));
   }
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -192,22 +191,18 @@ class FaultingFileHandle implements FileHandle {
   }
 
   async truncate(length: number): Promise<void> {
-    this.owner.fail('truncate', this.path, ` ${length}`);
-    return this.inner.truncate(length);
+    return this.owner.run('truncate', this.path, ` ${length}`, () => this.inner.truncate(length));
   }
 
   async flush(): Promise<void> {
-    this.owner.fail('flush', this.path);
-    return this.inner.flush();
+    return this.owner.run('flush', this.path, '', () => this.inner.flush());
   }
 
   async lock(): Promise<void> {
-    this.owner.fail('lock', this.path);
-    return this.inner.lock();
+    return this.owner.run('lock', this.path, '', () => this.inner.lock());
   }
 
   async close(): Promise<void> {
-    this.owner.fail('close', this.path);
-    return this.inner.close();
+    return this.owner.run('close', this.path, '', () => this.inner.close());
   }
 }
