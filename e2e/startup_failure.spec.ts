@@ -118,6 +118,88 @@ test('a second reset keeps both moved files', async ({ page }) => {
   });
 });
 
+test.describe('a reset on a full disk', () => {
+  // The usage is the private file system's alone: a service worker filling its cache meanwhile
+  // would move the margin.
+  test.use({ serviceWorkers: 'block' });
+
+  test('at every margin around the kept settings: every setting kept, or the damaged file in its place for the notice again', async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    const kept = KEPT_SETTINGS.bytes.length;
+    const outcomes: string[] = [];
+    // Around the copy's length; then up to where it fits beside what a new file costs the
+    // quota of its own.
+    const margins = [
+      0,
+      1,
+      Math.floor(kept / 2),
+      ...[-1, 0, 1].map((offset) => kept + offset),
+      ...Array.from({ length: 8 }, (_, step) => kept + 64 * (step + 1)),
+      kept + 1024,
+    ];
+    for (const margin of margins) {
+      await plantFile(page, SETTINGS_FILE, ZERO_TAILED_FILE);
+      await page.goto('/');
+      const notice = page.getByRole('alert');
+      await expect(notice).toContainText(NOTICES.damaged);
+
+      // The disk fills up: what is in the private file system now, and `margin` bytes more.
+      const cdp = await page.context().newCDPSession(page);
+      const origin = new URL(page.url()).origin;
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage!);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + margin });
+      await notice.getByRole('button', { name: NOTICES.reset }).tap();
+      const splash = screenOf(page, '/splash');
+      await expect(splash.or(notice.getByText(NOTICES.failed))).toBeVisible();
+      const outcome = (await splash.isVisible()) ? 'kept' : 'notice';
+      outcomes.push(outcome);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+
+      await page.goto('/manifest.webmanifest');
+      const files = await page.evaluate(readPrivateEntries);
+      if (outcome === 'kept') {
+        expect({ margin, files }).toEqual({
+          margin,
+          files: { [SETTINGS_FILE]: 'file', [`${SETTINGS_FILE}.damaged-1`]: 'file', 'config.lock': 'file' },
+        });
+        expect(await privateFiles(page, [SETTINGS_FILE, `${SETTINGS_FILE}.damaged-1`])).toEqual({
+          [SETTINGS_FILE]: KEPT_SETTINGS.bytes,
+          [`${SETTINGS_FILE}.damaged-1`]: ZERO_TAILED_FILE,
+        });
+      } else {
+        // Nothing moved, and no copy left holding the space.
+        expect({ margin, files }).toEqual({
+          margin,
+          files: { [SETTINGS_FILE]: 'file', 'config.lock': 'file' },
+        });
+        expect(await privateFiles(page, [SETTINGS_FILE])).toEqual({ [SETTINGS_FILE]: ZERO_TAILED_FILE });
+        // Space is back: the next start meets the damaged file again, and its reset keeps all.
+        await page.goto('/');
+        await page.getByRole('button', { name: NOTICES.reset }).tap();
+        await expect(screenOf(page, '/splash')).toHaveText(KEPT_SETTINGS.title);
+        expect(await privateFiles(page, [SETTINGS_FILE])).toEqual({ [SETTINGS_FILE]: KEPT_SETTINGS.bytes });
+      }
+      await page.goto('/manifest.webmanifest');
+      await page.evaluate(async () => {
+        const home = await navigator.storage.getDirectory();
+        for await (const name of home.keys()) await home.removeEntry(name, { recursive: true });
+      });
+    }
+    // Too little room for the copy: refused; room for it: every setting kept, at every larger margin.
+    expect(outcomes.slice(0, 5)).toEqual(['notice', 'notice', 'notice', 'notice', 'notice']);
+    const first = outcomes.indexOf('kept');
+    expect(first).toBeGreaterThan(0);
+    expect(outcomes.slice(first).every((outcome) => outcome === 'kept')).toBe(true);
+    test.info().annotations.push({
+      type: 'margins',
+      description: `kept settings ${kept} bytes; the smallest margin that reset: ${margins[first]}`,
+    });
+  });
+});
+
 test('no reset while another tab holds the box: the notice says so, with a retry', async ({
   context,
   page,

@@ -95,6 +95,7 @@ export const NOTICES = {
   /** What the reset of a damaged file promises. */
   keepsWhatReads: 'repartir avec tout ce qui a pu en être lu',
   folderInTheWay: 'un dossier a pris la place de l’un de leurs fichiers',
+  failed: 'n’a pas pu ouvrir ses réglages',
   retry: 'Réessayer',
   reset: 'Réinitialiser les réglages',
   moveFolderAside: 'Mettre le dossier de côté',
