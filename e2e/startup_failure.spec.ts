@@ -278,6 +278,8 @@ test.describe('a folder where a settings file should be', () => {
     { name: 'the settings file', folders: ['config.box'], settings: null, next: '/intro' },
     { name: 'the lock file', folders: ['config.lock'], settings: BOTH_SEEN, next: '/home' },
     { name: 'both', folders: ['config.box', 'config.lock'], settings: null, next: '/intro' },
+    // The app would start, but every compaction fail on it: the file would grow for good.
+    { name: 'the scratch file', folders: ['config.boxc'], settings: BOTH_SEEN, next: '/home' },
   ] as const;
 
   for (const { name, folders, settings, next } of STATES) {

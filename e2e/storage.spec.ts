@@ -386,7 +386,7 @@ test.describe('the box store on a full disk', () => {
 });
 
 test.describe('a folder where a file of the box should be, on the private file system', () => {
-  for (const name of ['config.box', 'config.lock']) {
+  for (const name of ['config.box', 'config.boxc', 'config.lock']) {
     test(`at ${name}: the open fails with its own error, and once the folder is moved aside, whole, the box opens`, async ({
       page,
     }) => {
@@ -420,6 +420,33 @@ test.describe('a folder where a file of the box should be, on the private file s
       });
     });
   }
+
+  test('at config.boxc, once moved aside, the 61st superseding put compacts the box again', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      const { BoxStore, createFileSystem, files, scanFrames } = window.harness;
+      await files.makeFolder('config.boxc');
+      const store = new BoxStore(createFileSystem(), { log: () => undefined });
+      store.init('/');
+      await store.moveFoldersAside('config');
+      const box = await store.openBox('config');
+      for (const key of ['a', 'b', 'c']) await box.put(key, key);
+      for (let i = 1; i <= 61; i++) await box.put('c', i);
+      await box.close();
+      return {
+        frames: scanFrames(new Uint8Array(await files.read('config.box'))).entries.length,
+        files: await files.list(),
+        kept: await files.listFolder('config.boxc.damaged-1'),
+      };
+    });
+    expect(result).toEqual({
+      frames: 3,
+      files: ['config.box', 'config.boxc.damaged-1', 'config.lock'],
+      kept: ['note.txt'],
+    });
+  });
 
   test('a folder at config.box.damaged-1 is no free name for a file moved aside', async ({ page }) => {
     await openHarness(page);

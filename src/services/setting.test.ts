@@ -419,7 +419,12 @@ describe('the reset of a settings file that cannot be used', () => {
       folders: ['config.lock'],
       settings: { ...DEFAULTS, ...Object.fromEntries(KEPT) },
     },
-    { name: 'both', folders: ['config.box', 'config.lock'], settings: DEFAULTS },
+    {
+      name: 'the scratch file',
+      folders: ['config.boxc'],
+      settings: { ...DEFAULTS, ...Object.fromEntries(KEPT) },
+    },
+    { name: 'all three', folders: ['config.box', 'config.boxc', 'config.lock'], settings: DEFAULTS },
   ])(
     'a folder where $name should be fails the start with an error no retry helps; moving it aside, with all it holds, lets the app start',
     async ({ folders, settings }) => {

@@ -90,9 +90,10 @@ export async function closeQuietly(handles: readonly (FileHandle | null)[]): Pro
  * file is a copy that was flushed whole before the box file went, and takes its place. Answers
  * whether the box path now holds a file. Run under the box's lock.
  *
- * A folder at the box file's name fails it with `folderInTheWayError`: no file could be made
- * or restored there. The folder is the person's to move aside, not ours to delete. Checked
- * first, since the platform would fail with an error of its own, or none.
+ * A folder at either name fails it with `folderInTheWayError`: at the box's, no file could be
+ * made or restored there; at the scratch file's, the box would open, but every compaction would
+ * then fail and the file grow for good. The folder is the person's to move aside, not ours to
+ * delete. Checked first, since the platform would fail with an error of its own, or none.
  */
 export async function settleScratchFile<Handle extends FileHandle>(
   fileSystem: FileSystem<Handle>,
@@ -101,6 +102,9 @@ export async function settleScratchFile<Handle extends FileHandle>(
 ): Promise<boolean> {
   const boxExists = await fileSystem.fileExists(paths.box);
   const scratchExists = await fileSystem.fileExists(paths.scratch);
+  if (!scratchExists && (await fileSystem.folderExists(paths.scratch))) {
+    throw folderInTheWayError(paths.scratch);
+  }
   if (!boxExists && (await fileSystem.folderExists(paths.box))) throw folderInTheWayError(paths.box);
   if (boxExists && scratchExists) {
     await fileSystem.deleteFile(paths.scratch);

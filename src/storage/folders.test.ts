@@ -23,7 +23,7 @@ function newStore(): BoxStore {
 }
 
 describe('a folder where a file of the box should be', () => {
-  test.each(['config.box', 'config.lock'])(
+  test.each(['config.box', 'config.boxc', 'config.lock'])(
     'at %s fails the open with its own error, and once moved aside, with all it holds, the box opens',
     async (name) => {
       await mkdir(join(home, name));
@@ -45,6 +45,25 @@ describe('a folder where a file of the box should be', () => {
       expect(await store.moveFoldersAside('config')).toEqual([]);
     },
   );
+
+  test('at the scratch name, once moved aside, no longer stops the compaction: the file shrinks back to one frame per key', async () => {
+    await mkdir(join(home, 'config.boxc'));
+    await writeFile(join(home, 'config.boxc', 'note.txt'), 'kept');
+    await writeFile(join(home, 'config.box'), encodeFrame('appName', 'Kept'));
+    const store = newStore();
+    // Else the box would open, and every compaction of the run fail on the folder.
+    await expect(store.openBox('config')).rejects.toMatchObject({ name: FOLDER_IN_THE_WAY_ERROR });
+    await store.moveFoldersAside('config');
+    const box = await store.openBox('config');
+    // A first frame, then the 61 superseding ones that call for a compaction.
+    for (let i = 0; i <= 61; i++) await box.put('themeName', i % 2 === 0 ? 'dark' : 'light');
+    await box.close();
+    expect(await readFile(join(home, 'config.box'))).toEqual(
+      Buffer.concat([encodeFrame('appName', 'Kept'), encodeFrame('themeName', 'light')]),
+    );
+    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.boxc.damaged-1', 'config.lock']);
+    expect(await readFile(join(home, 'config.boxc.damaged-1', 'note.txt'), 'utf8')).toBe('kept');
+  });
 
   test('is no free name for a file moved aside: the next number is taken, and the folder stays', async () => {
     await writeFile(join(home, 'config.box'), new Uint8Array(8));

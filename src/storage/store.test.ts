@@ -1,5 +1,5 @@
 import { truncateSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -10,6 +10,7 @@ import { NodeFileSystem } from './node_file_system.ts';
 import {
   Box,
   BoxStore,
+  FOLDER_IN_THE_WAY_ERROR,
   isBoxContentError,
   RECOVERING_CORRUPTED_BOX,
   RESTORING_COMPACTED_FILE,
@@ -270,12 +271,20 @@ describe('resetting a box', () => {
     expect(await fileBytes()).toEqual(encodeFrame('themeName', 'dark'));
   });
 
-  test('is refused while another holds the lock, or while the box is open here, and changes nothing', async () => {
+  test('is refused while another holds the lock, while the box is open here, or with a folder at the scratch name, and changes nothing', async () => {
     await writeFile(boxPath(), damaged);
     const lock = await new NodeFileSystem().open(join(home, 'config.lock'), 'write');
     await lock.lock();
     await expect(newStore().resetBox('config', keepAll)).rejects.toMatchObject({ code: 'EAGAIN' });
     await lock.close();
+
+    await mkdir(scratchPath());
+    await expect(newStore().resetBox('config', keepAll)).rejects.toMatchObject({
+      name: FOLDER_IN_THE_WAY_ERROR,
+    });
+    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.boxc', 'config.lock']);
+    expect(await fileBytes()).toEqual(damaged);
+    await rm(scratchPath(), { recursive: true });
 
     await writeFile(boxPath(), kept);
     const store = newStore();

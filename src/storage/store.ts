@@ -663,10 +663,11 @@ export class BoxStore {
   }
 
   /**
-   * Moves aside each folder that sits where a file of the box `name` should be (its box file
-   * or its lock file), under the first free name as `moveAside` does, so that the next open
-   * can create the file: the folder and all it holds are kept. Answers the new paths. No tab
-   * can hold a lock on a folder, so this needs none; a file at either path stays as it is.
+   * Moves aside each folder that sits where a file of the box `name` should be (its box file,
+   * its scratch file or its lock file), under the first free name as `moveAside` does, so that
+   * the next open can create the file: the folder and all it holds are kept. Answers the new
+   * paths. No tab can hold a lock on a folder, so this needs none; a file at any of the paths
+   * stays as it is.
    */
   async moveFoldersAside(name: string): Promise<string[]> {
     const boxName = name.toLowerCase();
@@ -676,7 +677,7 @@ export class BoxStore {
     const fileSystem = this.#fileSystem;
     const paths = boxPathsOf(fileSystem.separator, this.#requireHomeFolder(), boxName);
     const moved: string[] = [];
-    for (const path of [paths.box, paths.lock]) {
+    for (const path of [paths.box, paths.scratch, paths.lock]) {
       if (!(await fileSystem.folderExists(path))) continue;
       const aside = await this.#freeNameBeside(path);
       await fileSystem.renameFile(path, aside);
@@ -730,7 +731,7 @@ export class BoxStore {
    * a file system that would reorder them.
    *
    * Fails with the file system's error while another process (or tab) holds the box, with
-   * `folderInTheWayError` where a folder sits at the box file's name,
+   * `folderInTheWayError` where a folder sits at the box file's or the scratch file's name,
    * and refuses a box open in this store. Answers the entries kept and where the old file went
    * (null when the box had none).
    */
