@@ -700,9 +700,9 @@ export class BoxStore {
    * the first one that cannot be read, the last frame for a key winning as in an open. The scan
    * is the open's, with a malformed frame (a run of zeros where a frame length should be, say,
    * as a power cut leaves an append whose length reached the disk and its bytes did not) taken
-   * as the start of a damaged tail instead of an error. So a reset of a box whose open fails
-   * can move the file aside and put these into the fresh one. Keys come in the order
-   * of their first frame; empty when the box has no file. It only reads, with no lock.
+   * as the start of a damaged tail instead of an error: what `resetBox` keeps from. Keys come
+   * in the order of their first frame; empty when the box has no file. It only reads, with no
+   * lock.
    */
   async readBeforeDamage(name: string): Promise<Map<BoxKey, unknown>> {
     const fileSystem = this.#fileSystem;
