@@ -14,6 +14,7 @@ import { lookup, register, resetRegistry } from '../platform/state/index.ts';
 import { BoxStore, type FileSystem } from '../storage/index.ts';
 import { encodeFrame } from '../storage/frame.ts';
 import { NodeFileSystem } from '../storage/node_file_system.ts';
+import { wholeFramesAtStart } from '../storage/testing/bytes.ts';
 import { diskFullError, FaultingFileSystem } from '../storage/testing/faulting_file_system.ts';
 import {
   RecordingFileSystem,
@@ -51,20 +52,6 @@ type Write = readonly [SettingKey, Value];
 /** The settings after the first `count` of `writes`. */
 function settingsAfter(writes: readonly Write[], count: number): Record<SettingKey, Value> {
   return { ...DEFAULTS, ...Object.fromEntries(writes.slice(0, count)) };
-}
-
-/** How many of `writes` the image starts with, each frame whole: what a start can keep at most. */
-function wholeWritesAtStart(image: Uint8Array, writes: readonly Write[]): number {
-  let at = 0;
-  let count = 0;
-  for (const [key, value] of writes) {
-    const frame = encodeFrame(key, value);
-    if (at + frame.length > image.length) break;
-    if (!frame.every((byte, index) => image[at + index] === byte)) break;
-    at += frame.length;
-    count++;
-  }
-  return count;
 }
 
 let recordHome: string;
@@ -209,7 +196,10 @@ describe('a power cut under the settings service', () => {
       const wrong: string[] = [];
       for (const { image, acknowledged } of states) {
         const { wasReset, settings } = await startOn(image);
-        const kept = wholeWritesAtStart(image, acknowledged);
+        const kept = wholeFramesAtStart(
+          image,
+          acknowledged.map(([key, value]) => encodeFrame(key, value)),
+        );
         if (wasReset) {
           refused++;
           // A reset that moved the file aside and kept nothing would have started on the defaults.

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeDeletion, encodeFrame, type FrameKey } from './frame.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 import { BoxStore, isBoxContentError, type Box } from './store.ts';
-import { concat, frameAround } from './testing/bytes.ts';
+import { concat, frameAround, wholeFramesAtStart } from './testing/bytes.ts';
 import { RecordingFileSystem, type CutModel } from './testing/recording_file_system.ts';
 
 /** A first run's settings, then a few changes of mind. */
@@ -47,19 +47,6 @@ function prefixLength(values: unknown[], acknowledged: number): number | null {
 }
 
 const FRAMES = PUTS.map(([key, value]) => encodeFrame(key, value));
-
-/** How many of the puts' frames the image starts with, whole: what a reset can keep at most. */
-function wholeFramesAtStart(image: Uint8Array): number {
-  let at = 0;
-  let count = 0;
-  for (const frame of FRAMES) {
-    if (at + frame.length > image.length) break;
-    if (!frame.every((byte, index) => image[at + index] === byte)) break;
-    at += frame.length;
-    count++;
-  }
-  return count;
-}
 
 let recordHome: string;
 let cutHome: string;
@@ -137,7 +124,7 @@ describe('a power cut after any acknowledged put', () => {
         const { opened, prefix } = await startOn(image, acknowledged);
         if (!opened) refused++;
         // Every whole frame before the damage is kept, and nothing else.
-        const expected = wholeFramesAtStart(image);
+        const expected = wholeFramesAtStart(image, FRAMES);
         if (prefix !== expected)
           lost.push(`${acknowledged} puts, ${image.length} bytes: ${prefix} of ${expected}`);
       }

@@ -60,3 +60,19 @@ export function randomGenerator(seed: number): RandomGenerator {
     bytes: (count) => Uint8Array.from({ length: count }, () => Math.floor(next() * 256)),
   };
 }
+
+/**
+ * How many of `frames`, in order, `image` starts with, each whole: what a start or a reset can
+ * keep of those writes at most.
+ */
+export function wholeFramesAtStart(image: Uint8Array, frames: readonly Uint8Array[]): number {
+  let at = 0;
+  let count = 0;
+  for (const frame of frames) {
+    if (at + frame.length > image.length) break;
+    if (!frame.every((byte, index) => image[at + index] === byte)) break;
+    at += frame.length;
+    count++;
+  }
+  return count;
+}
