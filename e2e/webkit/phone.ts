@@ -87,7 +87,7 @@ function stopped(child: ChildProcess): Promise<void> {
 /** Why `child` ended before it was ready, with what it said on stderr. */
 function earlyExit(child: ChildProcess, name: string): Promise<never> {
   let said = '';
-  child.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-4000)));
   return new Promise((_, reject) =>
     child.once('exit', (code, signal) =>
       reject(new Error(`${name} ended before it was ready (${signal ?? code}): ${said.trim()}`)),
