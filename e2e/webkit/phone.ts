@@ -84,15 +84,16 @@ function stopped(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Why `child` ended before it was ready, with what it said on stderr. */
+/** Why `child` ended (or never started) before it was ready, with what it said on stderr. */
 function earlyExit(child: ChildProcess, name: string): Promise<never> {
   let said = '';
   child.stderr?.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-4000)));
-  return new Promise((_, reject) =>
+  return new Promise((_, reject) => {
+    child.once('error', (error) => reject(new Error(`${name} did not start: ${error.message}`)));
     child.once('exit', (code, signal) =>
       reject(new Error(`${name} ended before it was ready (${signal ?? code}): ${said.trim()}`)),
-    ),
-  );
+    );
+  });
 }
 
 /** An X server on the first free display, as Xvfb itself picks and names it. */
@@ -192,7 +193,7 @@ export const test = base.extend<{ tab: WebDriver }, { webkit: WebKit }>({
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  tab: async ({ webkit }, use) => {
+  tab: async ({ webkit }, use, testInfo) => {
     const capabilities = new selenium.Capabilities({
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
@@ -200,6 +201,9 @@ export const test = base.extend<{ tab: WebDriver }, { webkit: WebKit }>({
     const executor = new seleniumHttp.Executor(new seleniumHttp.HttpClient(webkit.driverUrl));
     const page = await selenium.WebDriver.createSession(executor, capabilities);
     try {
+      // Which WebKitGTK the road ran in, in the report beside its result.
+      const version = (await page.getCapabilities()).getBrowserVersion();
+      testInfo.annotations.push({ type: 'WebKitGTK', description: version ?? 'unknown' });
       await phoneSized(page);
       await use(page);
     } finally {
