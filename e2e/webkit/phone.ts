@@ -7,7 +7,7 @@
  * the installed binaries, found on their Debian paths or named by WEBKIT_DRIVER_PATH,
  * MINIBROWSER_PATH and XVFB_PATH, and the session is asked of the driver we started ourselves.
  *
- * One X server and one driver per worker; each test gets a session of its own, a fresh
+ * One X server and one driver per worker; each test gets a session of its own (`tab`), a fresh
  * MiniBrowser whose automation profile keeps nothing, as a fresh phone would. Taps are
  * WebDriver touch actions, which WebKitGTK delivers to the page as a mouse's press and release
  * (pointer type "mouse", then a click): the app answers taps by pointer and click events, so
@@ -79,7 +79,11 @@ async function freePort(): Promise<number> {
 function stopped(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    child.once('exit', () => resolve());
+    const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(hard);
+      resolve();
+    });
     child.kill('SIGTERM');
   });
 }
@@ -128,8 +132,9 @@ async function startDriver(display: string, config: string): Promise<{ url: stri
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const url = `http://127.0.0.1:${port}`;
+  let given = false;
   const ready = (async () => {
-    for (;;) {
+    while (!given) {
       try {
         const status = (await (await fetch(`${url}/status`)).json()) as { value?: { ready?: boolean } };
         if (status.value?.ready) return url;
@@ -138,11 +143,16 @@ async function startDriver(display: string, config: string): Promise<{ url: stri
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    throw new Error('WebKitWebDriver was given up on');
   })();
-  return { url: await Promise.race([ready, earlyExit(driver, 'WebKitWebDriver')]), process: driver };
+  try {
+    return { url: await Promise.race([ready, earlyExit(driver, 'WebKitWebDriver')]), process: driver };
+  } finally {
+    given = true;
+  }
 }
 
-/** The X server, the driver, and their scratch folder, for one worker. */
+/** The driver of one worker's X server, which starts a MiniBrowser for each session it is asked for. */
 interface WebKit {
   driverUrl: string;
 }
