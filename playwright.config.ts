@@ -19,8 +19,8 @@ const ROOT = import.meta.dirname;
 
 export default defineConfig({
   testDir: `${ROOT}/e2e`,
-  // The road in Firefox has a config of its own (e2e/firefox/playwright.config.ts).
-  testIgnore: `${ROOT}/e2e/firefox/**`,
+  // The roads in Firefox and in WebKitGTK have configs of their own (e2e/<engine>/playwright.config.ts).
+  testIgnore: [`${ROOT}/e2e/firefox/**`, `${ROOT}/e2e/webkit/**`],
   outputDir: `${ROOT}/test-results/${OUT}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,

@@ -1,9 +1,9 @@
 /**
  * The road through the app as a person takes it, and what they meet on it: one account of the
- * screens' selectors, texts and stored bytes, read by the road in Chromium (e2e/road.spec.ts)
- * and by the road in Firefox (e2e/firefox/), so that both engines are held to the same
- * expectations. Nothing here depends on the driver: the in-page functions take plain values
- * and return plain values, as both Playwright and Puppeteer pass them.
+ * screens' selectors, texts and stored bytes, read by the road in Chromium (e2e/road.spec.ts),
+ * in Firefox (e2e/firefox/) and in WebKitGTK (e2e/webkit/), so that every engine is held to the
+ * same expectations. Nothing here depends on the driver: the in-page functions take plain values
+ * and return plain values, as Playwright, Puppeteer and WebDriver pass them.
  */
 import { readFileSync } from 'node:fs';
 import { encodeFrame } from '../../src/storage/frame.ts';
