@@ -16,12 +16,7 @@ const PRECACHE_PATTERN = '**/*.{js,css,html,json,jpg,png,webp,svg,woff2}';
 // and the page itself for the other recipes: recipe_picture.tsx). Nor the install sheet's
 // screenshots, which only the browser's install prompt fetches, online.
 const NOT_PRECACHED_FOLDERS = ['assets/recipe_images/', 'screenshots/'];
-const PRECACHE_IGNORED = [
-  ...NOT_PRECACHED_FOLDERS.map((folder) => `${folder}**`),
-  // The settings worker as a file of its own, which only the store's default would load: the
-  // app starts it from its own chunk (settings_file_system.ts).
-  'static/opfs_worker-*.js',
-];
+const PRECACHE_IGNORED = NOT_PRECACHED_FOLDERS.map((folder) => `${folder}**`);
 const PRECACHED_EXTENSIONS = /\.(js|css|html|json|jpg|png|webp|svg|woff2|webmanifest)$/;
 // Workbox's own per-file limit. A bigger file is left out of the precache with only a
 // warning, and the app then breaks offline; `precacheSizeGuard` turns that into a failure.
@@ -61,6 +56,37 @@ function precacheSizeGuard(): Plugin {
           `Over the ${PRECACHE_FILE_LIMIT}-byte precache limit, so not available offline: ${tooBig.join(', ')}`,
         );
       }
+    },
+  };
+}
+
+// The storage worker's source, as index.html starts it; the build points it at the built file.
+const STORAGE_WORKER_SOURCE = '/src/storage/opfs_worker.ts';
+const BUILT_STORAGE_WORKER = /(^|\/)opfs_worker-[\w-]+\.js$/;
+
+/**
+ * Gives the storage worker that the page's HTML starts (src/early_start.ts) the address of
+ * its built file, the one settings_file_system.ts loads when the page started none. A page
+ * that starts no worker, or a build without it, fails the build: the app would still start,
+ * but its worker would come only after the main chunk.
+ */
+function earlyStorageWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora-early-storage-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const source = `'${STORAGE_WORKER_SOURCE}'`;
+        const built = Object.keys(context.bundle ?? {}).find((name) => BUILT_STORAGE_WORKER.test(name));
+        if (!html.includes(source)) throw new Error(`index.html starts no storage worker at ${source}`);
+        if (built === undefined) throw new Error('The storage worker is not in the build');
+        return html.replace(source, JSON.stringify(base + built));
+      },
     },
   };
 }
@@ -136,6 +162,7 @@ export default defineConfig({
       },
     }),
     precacheSizeGuard(),
+    earlyStorageWorker(),
   ],
   // "assets/" belongs to the packaged asset bundle in public/; Vite's own output goes elsewhere.
   build: { assetsDir: 'static', target: 'es2022', outDir: OUT_DIR },

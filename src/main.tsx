@@ -18,11 +18,12 @@
  */
 // First, so that the settings worker starts before the other modules are evaluated.
 import { settingsFileSystem } from './settings_file_system.ts';
+import { earlyOrientationAnswer, earlyViewport } from './early_start.ts';
 import { render } from 'solid-js/web';
 import { registerSW } from 'virtual:pwa-register';
 import { App } from './app.tsx';
 import { StartupFailure } from './startup_notice.tsx';
-import { requestPortraitOrientation } from './platform/device/index.ts';
+import { requestPortraitOrientation, seedScreenMetrics } from './platform/device/index.ts';
 import { lookup } from './platform/state/index.ts';
 import { moveSettingsFoldersAside, resetSettingsFile, SettingService } from './services/setting.ts';
 import { BoxStore } from './storage/index.ts';
@@ -30,11 +31,9 @@ import { BoxStore } from './storage/index.ts';
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  // The service worker precaches the app for the next, possibly offline, start; it runs
-  // beside start-up and never holds it up.
-  registerSW({ immediate: true });
-
-  await requestPortraitOrientation();
+  seedScreenMetrics(earlyViewport());
+  // Asked by the page's HTML as it was parsed, where it could; awaited here all the same.
+  await (earlyOrientationAnswer() ?? requestPortraitOrientation());
   // Absent in engines without a private file system (WebKitGTK as Debian ships it, older ones).
   const hasPrivateFileSystem = typeof navigator.storage?.getDirectory === 'function';
   try {
@@ -66,4 +65,13 @@ async function main(): Promise<void> {
   render(() => <App settingService={lookup(SettingService)} />, root);
 }
 
-void main();
+/**
+ * The service worker precaches the app for the next, possibly offline, start. Registered once
+ * the first screen (or the start-up notice) is drawn: its script and the precache's downloads
+ * would otherwise share the link, and its registration the main thread, with start-up.
+ */
+function registerServiceWorkerAfterThisFrame(): void {
+  requestAnimationFrame(() => setTimeout(() => registerSW({ immediate: true })));
+}
+
+void main().finally(registerServiceWorkerAfterThisFrame);

@@ -1,15 +1,17 @@
 /**
- * The file system of the settings file, made and started as this module is evaluated. The
- * entry point imports it before anything else, so the storage worker starts (and looks up the
- * private file system's root) while the rest of the app's modules are still being evaluated,
- * rather than once start-up gets to the settings.
+ * The file system of the settings file. Its storage worker is the one the page's HTML
+ * started (early_start.ts), which has been booting and looking up the private file system's
+ * root while this chunk came over the network; without one, it starts its own as this module
+ * is evaluated. The entry point imports it before anything else.
  *
- * The worker's code comes inside this chunk and starts from a blob: fetching it as a file of
- * its own would put one more round trip between the page and its first screen, which on a
- * slow phone link is the longest step of the whole chain.
+ * The worker is a file of its own, fetched beside the main chunk rather than after it: inside
+ * the chunk (as a blob) it could start only once the whole chunk had arrived and run.
  */
+import { takeEarlyStorageWorker } from './early_start.ts';
 import { OpfsFileSystem } from './storage/index.ts';
-import OpfsWorker from './storage/opfs_worker.ts?worker&inline';
+import storageWorkerUrl from './storage/opfs_worker.ts?worker&url';
 
-export const settingsFileSystem = new OpfsFileSystem({ createWorker: () => new OpfsWorker() });
+export const settingsFileSystem = new OpfsFileSystem({
+  createWorker: () => takeEarlyStorageWorker() ?? new Worker(storageWorkerUrl, { type: 'module' }),
+});
 settingsFileSystem.start();

@@ -59,19 +59,63 @@ function readFrame(): Frame {
   return frameOf({
     width: window.innerWidth,
     height: window.innerHeight,
-    angle: typeof screen !== 'undefined' ? screen.orientation?.angle : undefined,
-    touch: (navigator.maxTouchPoints ?? 0) > 0,
+    angle: screenAngle(),
+    touch: hasTouchScreen(),
   });
 }
 
-const [metrics, setMetrics] = createSignal(readFrame(), {
-  equals: (a, b) => a.width === b.width && a.height === b.height && a.left === b.left && a.turn === b.turn,
-});
+function screenAngle(): number | undefined {
+  return typeof screen !== 'undefined' ? screen.orientation?.angle : undefined;
+}
+
+function hasTouchScreen(): boolean {
+  return (navigator.maxTouchPoints ?? 0) > 0;
+}
+
+/**
+ * The frame, read on its first use rather than as this module is evaluated: reading the
+ * viewport's size then would force a layout of a page whose styles are still arriving, before
+ * the app has anything to lay out. The signal only tells readers that it changed.
+ */
+let frame: Frame | undefined;
+const [frameChanges, notifyFrameChange] = createSignal(undefined, { equals: false });
+
+function metrics(): Frame {
+  frameChanges();
+  return (frame ??= readFrame());
+}
+
+/**
+ * The viewport's size, read already where reading it cost no layout (by the page as it was
+ * parsed), for the first frame instead of reading it anew. A frame already read, or a size
+ * that is not known, changes nothing.
+ */
+export function seedScreenMetrics(
+  viewport: { readonly width: number; readonly height: number } | undefined,
+): void {
+  if (frame !== undefined || viewport === undefined) return;
+  frame = frameOf({ ...viewport, angle: screenAngle(), touch: hasTouchScreen() });
+}
+
+/** Reads the frame again for those who have read it; before the first read there is nobody. */
+function rereadFrame(): void {
+  if (frame === undefined) return;
+  const next = readFrame();
+  if (
+    next.width === frame.width &&
+    next.height === frame.height &&
+    next.left === frame.left &&
+    next.turn === frame.turn
+  )
+    return;
+  frame = next;
+  notifyFrameChange();
+}
 
 if (typeof window !== 'undefined') {
-  window.addEventListener('resize', () => setMetrics(readFrame()));
+  window.addEventListener('resize', rereadFrame);
   // The angle can change without a resize (a half turn from one landscape to the other).
-  screen.orientation?.addEventListener('change', () => setMetrics(readFrame()));
+  screen.orientation?.addEventListener('change', rereadFrame);
 }
 
 /** W: reactive, so a region that reads it is rebuilt when the window changes size. */
@@ -96,7 +140,7 @@ export function screenLeft(): number {
 
 /** Re-reads the metrics now; for tests that resize the window. */
 export function refreshScreenMetrics(): void {
-  setMetrics(readFrame());
+  rereadFrame();
 }
 
 /**

@@ -6,6 +6,7 @@ export {
   requestPortraitOrientation,
   safeAreaProperties,
   screenHeight,
+  seedScreenMetrics,
   screenLeft,
   screenWidth,
   turnBack,

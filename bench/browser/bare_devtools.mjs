@@ -1,0 +1,126 @@
+/**
+ * Chromium spoken to over a bare DevTools connection: a plain WebSocket and only the domains
+ * a bench turns on. A Playwright session keeps the Network domain on, which decodes every
+ * response body on the page's thread, and that is no work a user's browser does. Node 20 has
+ * WebSocket only behind --experimental-websocket, which is why the benches that use this run
+ * as scripts of their own.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One DevTools connection: `send(method, params)` answers with the command's result. */
+export async function connect(url) {
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => {
+    socket.addEventListener('open', resolve, { once: true });
+    socket.addEventListener('error', reject, { once: true });
+  });
+  let nextId = 0;
+  const pending = new Map();
+  socket.addEventListener('message', (event) => {
+    const message = JSON.parse(String(event.data));
+    const waiting = pending.get(message.id);
+    if (waiting === undefined) return;
+    pending.delete(message.id);
+    if (message.error) waiting.reject(new Error(`${waiting.method}: ${message.error.message}`));
+    else waiting.resolve(message.result);
+  });
+  return {
+    send(method, params = {}) {
+      const id = ++nextId;
+      socket.send(JSON.stringify({ id, method, params }));
+      return new Promise((resolve, reject) => pending.set(id, { resolve, reject, method }));
+    },
+    close: () => socket.close(),
+  };
+}
+
+export async function evaluate(page, expression) {
+  const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails)
+    throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value;
+}
+
+export async function until(page, expression, timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await evaluate(page, expression))) {
+    if (Date.now() > end) {
+      const seen = await evaluate(
+        page,
+        `location.href + ': ' + (document.body?.innerText ?? '').slice(0, 300)`,
+      );
+      throw new Error(`Timed out waiting for ${expression} on ${seen}`);
+    }
+    await delay(50);
+  }
+}
+
+/**
+ * Starts headless Chromium on a profile of its own and hands `work` the browser's connection
+ * and its DevTools port; the browser and the profile go when `work` ends.
+ */
+export async function withChromium(executable, work) {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bare-'));
+  const chromium = spawn(
+    executable,
+    [
+      '--headless',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      // Chromium's sandbox refuses to run as root, as on this machine's test accounts.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  try {
+    const browserUrl = await new Promise((resolve, reject) => {
+      let text = '';
+      chromium.stderr.on('data', (chunk) => {
+        text += chunk;
+        const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+        if (found) resolve(found[1]);
+      });
+      chromium.on('exit', () => reject(new Error(`Chromium ended before it listened:\n${text}`)));
+    });
+    const browser = await connect(browserUrl);
+    try {
+      return await work(browser, new URL(browserUrl).port);
+    } finally {
+      browser.close();
+    }
+  } finally {
+    const exited = new Promise((resolve) => chromium.once('exit', resolve));
+    chromium.kill();
+    // Chromium may still be writing its profile as it ends.
+    await Promise.race([exited, delay(5000)]);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
+/** A page of its own in a fresh browser context: an empty private file system, nothing cached. */
+export async function withFreshPage(browser, port, work) {
+  const { browserContextId } = await browser.send('Target.createBrowserContext');
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  const page = await connect(`ws://127.0.0.1:${port}/devtools/page/${targetId}`);
+  try {
+    return await work(page);
+  } finally {
+    page.close();
+    await browser.send('Target.disposeBrowserContext', { browserContextId });
+  }
+}

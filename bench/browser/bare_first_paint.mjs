@@ -1,0 +1,82 @@
+/**
+ * First contentful paint of a first and a repeat visit, over a bare DevTools connection
+ * (bare_devtools.mjs): the phone of the browser tests, the CPU slowed down `cpuRate` times
+ * for the two measured loads, and each origin in a fresh browser context per run.
+ *
+ *   node --experimental-websocket bench/browser/bare_first_paint.mjs '<job as JSON>'
+ *
+ * The job: { chromium, runs, cpuRate, origins: [{ key, url, serviceWorker }] }. A first visit
+ * starts with nothing cached and an empty private file system; the repeat visit loads the
+ * same origin again in that context, once its service worker (where it has one) is active, so
+ * that it answers the page; a page without one is answered by the HTTP cache and the host's
+ * validators. Prints one JSON line: { [key]: [{ first, repeat, controlled, ... } per run] }.
+ */
+import { delay, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
+
+const job = JSON.parse(process.argv[2]);
+
+const FIRST_PAINT = `new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) resolve(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+// When the page's own scripts had arrived, for reading a run: the latest end of a script
+// requested before the paint.
+const SCRIPTS_END = `(() => {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+  const ends = performance.getEntriesByType('resource')
+    .filter((entry) => entry.initiatorType === 'script' && entry.startTime <= paint)
+    .map((entry) => entry.responseEnd);
+  return ends.length ? Math.max(...ends) : 0;
+})()`;
+
+async function load(page, url) {
+  await page.send('Emulation.setCPUThrottlingRate', { rate: job.cpuRate });
+  await page.send('Page.navigate', { url });
+  await until(page, `location.href === ${JSON.stringify(url)}`);
+  const paint = await evaluate(page, FIRST_PAINT);
+  const scriptsEnd = await evaluate(page, SCRIPTS_END);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { paint, scriptsEnd };
+}
+
+async function visits(page, { url, serviceWorker }) {
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 3,
+    mobile: true,
+  });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await page.send('Page.enable');
+  const first = await load(page, url);
+  if (serviceWorker) await evaluate(page, `navigator.serviceWorker.ready.then(() => true)`);
+  // Whatever the first visit still fetches at low priority ends before the second begins.
+  await delay(1500);
+  // Away first, so the first visit's storage worker has let go of the settings file.
+  await page.send('Page.navigate', { url: 'about:blank' });
+  await until(page, `location.href === 'about:blank'`);
+  const repeat = await load(page, url);
+  const controlled = await evaluate(page, `navigator.serviceWorker?.controller != null`);
+  return {
+    first: first.paint,
+    firstScriptsEnd: first.scriptsEnd,
+    repeat: repeat.paint,
+    repeatScriptsEnd: repeat.scriptsEnd,
+    controlled,
+  };
+}
+
+const results = await withChromium(job.chromium, async (browser, port) => {
+  const results = {};
+  // Interleaved, so that a busy moment of the machine falls on every origin alike.
+  for (let run = 0; run < job.runs; run++) {
+    for (const origin of job.origins) {
+      (results[origin.key] ??= []).push(await withFreshPage(browser, port, (page) => visits(page, origin)));
+    }
+  }
+  return results;
+});
+process.stdout.write(`${JSON.stringify(results)}\n`);
