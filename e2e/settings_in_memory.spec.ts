@@ -24,9 +24,10 @@ function watchLog(page: Page): string[] {
 }
 
 /**
- * Runs `prelude` in every blob-started module worker of the page before the worker's own
- * code: the storage worker starts from a blob, and an init script reaches only the page.
- * Its module is imported after the prelude's, so nothing of it runs before the prelude has.
+ * Runs `prelude` in the page's storage worker before the worker's own code (an init script
+ * reaches only the page): the worker the page's HTML starts from its file, or one the app
+ * starts from a blob. Its module is imported after the prelude's, so nothing of it runs
+ * before the prelude has.
  */
 async function inStorageWorker(page: Page, prelude: string): Promise<void> {
   await page.addInitScript((prelude) => {
@@ -34,8 +35,11 @@ async function inStorageWorker(page: Page, prelude: string): Promise<void> {
     const preludeUrl = URL.createObjectURL(new Blob([prelude], { type: 'text/javascript' }));
     window.Worker = class extends NativeWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
-        const href = String(url);
-        if (options?.type !== 'module' || !href.startsWith('blob:')) {
+        const href = new URL(url, location.href).href;
+        if (
+          options?.type !== 'module' ||
+          !(href.startsWith('blob:') || /\/opfs_worker-[\w-]+\.js$/.test(href))
+        ) {
           super(url, options);
           return;
         }
