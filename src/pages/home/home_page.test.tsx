@@ -293,11 +293,14 @@ describe('panel buttons and background tap', () => {
     home.load([SOUP, TART]);
     fireEvent.click(home.button('Ingrédients'));
     const fade = home.panel('ingredients');
+    // A new surface would fade in from nothing: the one on show stays, its content changes.
+    const surface = fade!.querySelector('.frosted-edged');
 
     const tartCard = home.$$('.recipe-card').find((card) => card.textContent?.includes(TART.title!));
     fireEvent.click(tartCard!);
     expect(home.controller.selected.value).toBe(TART);
     expect(home.panel('ingredients')).toBe(fade);
+    expect(fade!.querySelector('.frosted-edged')).toBe(surface);
     const lines = home.$$('[data-panel="ingredients"] .list-card-line').map((line) => line.textContent);
     expect(lines).toEqual(TART.ingredients);
   });
@@ -418,11 +421,13 @@ describe('panels', () => {
     expect(info.querySelector('.info-card-description')!.textContent).toBe(SOUP.description);
   });
 
-  test('a selection while the info panel is open rebuilds it for the new recipe, singular time included', () => {
+  test('a selection while the info panel is open shows the new recipe on the same surface, singular time included', () => {
     const home = renderHome();
     home.load([SOUP, TART]);
     fireEvent.click(home.button('Info'));
+    const surface = home.panel('info')!.querySelector('.frosted-edged');
     home.controller.selectRecipe(TART);
+    expect(home.panel('info')!.querySelector('.frosted-edged')).toBe(surface);
     const centred = [...home.panel('info')!.querySelectorAll('.info-card-centred')].map(
       (line) => line.textContent,
     );

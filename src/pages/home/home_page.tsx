@@ -136,14 +136,14 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
           open={isOpen('ingredients')}
           recipe={controller.selected.value}
           noteRun={noteRun}
-          build={(recipe) => listCard(translate('ingredients'), recipe?.ingredients ?? [])}
+          build={(recipe) => listCard(translate('ingredients'), () => recipe()?.ingredients ?? NO_LINES)}
         />
         <PanelRegion
           panel="instructions"
           open={isOpen('instructions')}
           recipe={controller.selected.value}
           noteRun={noteRun}
-          build={(recipe) => listCard(translate('instructions'), recipe?.instructions ?? [])}
+          build={(recipe) => listCard(translate('instructions'), () => recipe()?.instructions ?? NO_LINES)}
         />
         <PanelRegion
           panel="info"
@@ -159,6 +159,9 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
     </div>
   );
 }
+
+/** The lines of a list panel while no recipe is selected; one array, so it is not built twice. */
+const NO_LINES: readonly string[] = [];
 
 function panelFlag(controller: HomePageController, panel: Panel) {
   switch (panel) {

@@ -1,4 +1,4 @@
-import type { JSX } from 'solid-js';
+import { Show, type Accessor, type JSX } from 'solid-js';
 import Check from 'lucide-solid/icons/check';
 import Heart from 'lucide-solid/icons/heart';
 import ExternalLink from 'lucide-solid/icons/external-link';
@@ -17,16 +17,18 @@ export const INFO_CARD_LABELS = {
 } as const;
 
 /**
- * The info panel of `recipe`, the selected one; its region builds it again, without a
- * fade, when another recipe is selected. With no recipe selected it shows its header and
- * divider only: every other value needs one.
+ * The info panel of `recipe`, the selected one. The surface, the header and the divider are
+ * built once; another recipe builds the body again inside them, without a fade. With no
+ * recipe selected it shows its header and divider only: every other value needs one.
  */
-export function infoCard(header: string, recipe: Recipe | undefined): JSX.Element {
+export function infoCard(header: string, recipe: Accessor<Recipe | undefined>): JSX.Element {
   return frostedEdged(
     <section class="home-panel info-card frosted-fill" aria-label={header}>
       <h2 class="home-panel-header">{header}</h2>
       <hr class="home-panel-divider" />
-      {recipe !== undefined && infoBody(header, recipe)}
+      <Show when={recipe()} keyed>
+        {(shown) => infoBody(header, shown)}
+      </Show>
     </section>,
   );
 }
