@@ -11,6 +11,7 @@ import {
   createMemo,
   createSignal,
   For,
+  on,
   onCleanup,
   onMount,
   untrack,
@@ -143,6 +144,12 @@ export interface VirtualListProps extends VirtualizerPorts {
   role?: 'list';
   /** Receives the scrolling element, for listeners of the caller's own. */
   scrollerRef?: (element: HTMLDivElement) => void;
+  /**
+   * Whenever this changes, the list goes back to its start: for a list that shows other
+   * entries in the same places (its entries read them reactively) rather than being built
+   * again, which would measure every entry at once.
+   */
+  startKey?: unknown;
   /** Builds the entry at `index`; called once per entry each time it comes into view. */
   children: (index: number) => JSX.Element;
 }
@@ -202,6 +209,17 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
       initialRect: props.initialRect,
       measureElement: props.measureElement,
     }),
+  );
+
+  createComputed(
+    on(
+      () => props.startKey,
+      () => {
+        // The offset the list last reported: no layout is read to learn it.
+        if (virtualizer.scrollOffset) virtualizer.scrollToOffset(0);
+      },
+      { defer: true },
+    ),
   );
 
   // Entries are keyed by index, not by the item records the virtualizer hands out (which

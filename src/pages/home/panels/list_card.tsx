@@ -1,4 +1,4 @@
-import { Show, type Accessor, type JSX } from 'solid-js';
+import type { Accessor, JSX } from 'solid-js';
 import { measureElement, observeElementRect } from '@tanstack/virtual-core';
 import { VirtualList, type VirtualizerPorts } from '../../../platform/list/index.ts';
 import { frostedEdged } from '../frosted.tsx';
@@ -30,31 +30,29 @@ const KEEP_SIZES_WHILE_HIDDEN: VirtualizerPorts = {
  * bullet: the instructions are written without them). The entries are built as they scroll
  * into view and measured once built, since a line may wrap over several rows.
  *
- * The surface, the header and the divider are built once; new `lines` build the list
- * again inside them, from its first line, with sizes of its own.
+ * The panel is built once. New `lines` change the entries' texts and count in place, and
+ * take the list back to its first line; built again, the list would measure every entry
+ * then and there, a layout of the whole panel inside the tap.
  */
 export function listCard(header: string, lines: Accessor<readonly string[]>): JSX.Element {
   return frostedEdged(
     <section class="home-panel list-card frosted-fill" aria-label={header}>
       <h2 class="home-panel-header">{header}</h2>
       <hr class="home-panel-divider" />
-      <Show when={lines()} keyed>
-        {(shown) => (
-          <VirtualList
-            class="list-card-lines"
-            label={header}
-            role="list"
-            count={shown.length}
-            estimateSize={() => ESTIMATED_LINE_HEIGHT}
-            measure
-            overscan={4}
-            observeElementRect={KEEP_SIZES_WHILE_HIDDEN.observeElementRect}
-            measureElement={KEEP_SIZES_WHILE_HIDDEN.measureElement}
-          >
-            {(index) => <p class="list-card-line">{shown[index]}</p>}
-          </VirtualList>
-        )}
-      </Show>
+      <VirtualList
+        class="list-card-lines"
+        label={header}
+        role="list"
+        count={lines().length}
+        startKey={lines()}
+        estimateSize={() => ESTIMATED_LINE_HEIGHT}
+        measure
+        overscan={4}
+        observeElementRect={KEEP_SIZES_WHILE_HIDDEN.observeElementRect}
+        measureElement={KEEP_SIZES_WHILE_HIDDEN.measureElement}
+      >
+        {(index) => <p class="list-card-line">{lines()[index]}</p>}
+      </VirtualList>
     </section>,
   );
 }
