@@ -1,7 +1,8 @@
 /**
  * The main thread of the home screen while its catalogue loads, measured over a bare
  * DevTools connection: Chromium started here, spoken to with a plain WebSocket and only the
- * Page, Runtime, Emulation and Target domains. A Playwright session keeps the Network domain
+ * Page, Runtime, Emulation, HeapProfiler (to collect garbage before the heap is read) and
+ * Target domains. A Playwright session keeps the Network domain
  * on, which decodes every response body on the page's thread (some 47 ms for a 12 MB
  * catalogue), and `page.route` adds more: neither is work a user's browser does.
  *
@@ -148,7 +149,11 @@ async function measure(browser, port, origin) {
     await page.send('Page.navigate', { url: origin });
     await until(page, `window.mainThreadProbe?.firstCardAt !== undefined`);
     await delay(800);
-    return await evaluate(page, FIGURES);
+    const figures = await evaluate(page, FIGURES);
+    // What the page holds once the catalogue is in, garbage collected first.
+    await page.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await page.send('Runtime.getHeapUsage');
+    return { ...figures, heapBytes: usedSize };
   } finally {
     page.close();
     await browser.send('Target.disposeBrowserContext', { browserContextId });
