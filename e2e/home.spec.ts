@@ -124,12 +124,25 @@ test('a card tap cross-fades the background to that recipe over 200 ms', async (
   ]);
 
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-  await page.clock.runFor(199);
+  await page.clock.runFor(200);
+  // The old layer is kept for a later recipe, and drawn no more.
+  await expect(page.locator('.home-background-layer.is-leaving')).toBeHidden();
+  await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(second.title);
+  await expect(page.locator(`${shownLayer} .home-picture`)).toHaveAttribute(
+    'src',
+    new RegExp(`${second.image}$`),
+  );
+
+  // The next recipe shows in that kept layer, fading in over the one on show.
+  await tapOn(page, '[data-index="0"] .recipe-card');
   await expect(page.locator('.home-background-layer')).toHaveCount(2);
-  await page.clock.runFor(1);
-  await expect(page.locator('.home-background-layer')).toHaveCount(1);
-  await expect(page.locator('.home-title')).toHaveText(second.title);
-  await expect(page.locator('.home-picture')).toHaveAttribute('src', new RegExp(`${second.image}$`));
+  await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(first.title);
+  const shown = page.locator(shownLayer);
+  await expect(shown).toHaveCSS('z-index', '3');
+  await expect(shown.locator('.home-picture')).toHaveAttribute('src', new RegExp(`${first.image}$`));
+  await expect
+    .poll(() => shown.locator('.home-picture').evaluate((img: HTMLImageElement) => img.currentSrc))
+    .toMatch(/-background-/);
 });
 
 test('the ingredients button opens the ingredients panel, and a second tap closes it', async ({ page }) => {

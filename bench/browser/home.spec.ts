@@ -25,7 +25,7 @@ interface LoadFigures {
   readonly longTasks: number;
   /** Longest gap between two animation frames during the load, a finer view of the same. */
   readonly longestFrameGapMs: number;
-  /** From the request for the catalogue to the first card on screen. */
+  /** From the home screen's first element, whose controller starts the load, to the first card. */
   readonly loadMs: number;
   readonly cardsInDom: number;
   /** The page's JS heap once loaded, after a garbage collection. */
@@ -116,7 +116,7 @@ test('home screen: the main thread while 10, 10,000 and 50,000 recipes load, bef
         ],
         rows,
       ) +
-        '(from the request for the catalogue to 500 ms after the first card; a long task is 50 ms or more,\n' +
+        "(from the home screen's first element to 500 ms after the first card; a long task is 50 ms or more,\n" +
         ' 0 when there was none; served without interception, measured without the Network domain;\n' +
         ' heap after a garbage collection, per recipe beyond the smallest catalogue)\n',
     );

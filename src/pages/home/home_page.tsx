@@ -1,4 +1,13 @@
-import { createComputed, createSelector, createSignal, on, onCleanup, untrack, type JSX } from 'solid-js';
+import {
+  createComputed,
+  createMemo,
+  createSelector,
+  createSignal,
+  on,
+  onCleanup,
+  untrack,
+  type JSX,
+} from 'solid-js';
 import Info from 'lucide-solid/icons/info';
 import List from 'lucide-solid/icons/list';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';

@@ -164,24 +164,32 @@ export interface PanelInkSampler {
  * The picture is read again, made small and judged in a worker (panel_ink_worker.ts): made
  * small here, a 2560-pixel square held the page's thread for a long while, and judging the
  * sample's pixels here cost a card tap more script than the rest of the tap. The worker is
- * kept from the first picture on: starting one per picture took the page's thread too.
+ * kept from the first picture on: starting one per picture took the page's thread too. Each
+ * picture is judged once per screen size and canvas.
  */
 export function createPanelInkSampler(): PanelInkSampler {
   const worker = keepInBackground<BackdropRequest, Ink | undefined>(
     () => new Worker(new URL('./panel_ink_worker.ts', import.meta.url), { type: 'module' }),
   );
+  // A picture shown again, on a screen and a canvas seen before, is judged as it was then.
+  const judged = new Map<string, Promise<Ink | undefined>>();
   return {
-    async inkFor(picture, screen, canvas) {
+    inkFor(picture, screen, canvas) {
       const { naturalWidth, naturalHeight } = picture;
       const url = picture.currentSrc || picture.src;
       if (typeof Worker !== 'function' || url === '' || naturalWidth === 0 || naturalHeight === 0)
-        return undefined;
-      try {
-        return await worker.run({ url, naturalWidth, naturalHeight, screen, canvas });
-      } catch {
-        // A picture that cannot be read back keeps the theme's text colour.
-        return undefined;
+        return Promise.resolve(undefined);
+      const key = `${url} ${screen.width}x${screen.height} ${canvas.join()}`;
+      let ink = judged.get(key);
+      if (ink === undefined) {
+        ink = worker.run({ url, naturalWidth, naturalHeight, screen, canvas }).catch(() => {
+          // A picture that cannot be read back keeps the theme's text colour, and may be tried again.
+          judged.delete(key);
+          return undefined;
+        });
+        judged.set(key, ink);
       }
+      return ink;
     },
     close: () => worker.terminate(),
   };
