@@ -49,13 +49,20 @@ export function PanelRegion(props: PanelRegionProps) {
     return recipe;
   });
 
-  // A panel opens at its top, as a panel built afresh would, not where it was left.
+  // A panel opens at its top, as a panel built afresh would, not where it was left. Only a
+  // panel that was scrolled is taken back: the write lays the panel out there and then,
+  // inside the tap that opens it.
   let fade: HTMLDivElement | undefined;
+  let scrolled = false;
+  const noteScroll = () => {
+    scrolled = true;
+  };
   createEffect(
     on(
       open,
       (isOpen) => {
-        if (!isOpen || fade === undefined) return;
+        if (!isOpen || fade === undefined || !scrolled) return;
+        scrolled = false;
         for (const scroller of fade.querySelectorAll<HTMLElement>(PANEL_SCROLLERS)) scroller.scrollTop = 0;
       },
       { defer: true },
@@ -66,7 +73,11 @@ export function PanelRegion(props: PanelRegionProps) {
     <div class="home-panel-region" data-panel={panel}>
       <Show when={built()}>
         <div
-          ref={fade}
+          ref={(element) => {
+            fade = element;
+            // Scroll events do not bubble; caught on their way down.
+            element.addEventListener('scroll', noteScroll, { capture: true, passive: true });
+          }}
           class="home-panel-fade"
           classList={{ 'is-leaving': !open() }}
           inert={!open()}

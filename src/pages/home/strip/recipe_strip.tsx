@@ -77,9 +77,11 @@ export function RecipeStrip(props: RecipeStripProps) {
     if (index >= 0 && index < count()) focusCard(index);
   };
 
+  // Keyboard focus only: a tapped card is where the finger is, and revealing it read the
+  // layout inside the tap and set the strip scrolling under the finger.
   const onFocusIn = (event: FocusEvent) => {
     const card = (event.target as Element).closest('.recipe-card');
-    if (card !== null) reveal(card);
+    if (card !== null && card.matches(':focus-visible')) reveal(card);
   };
 
   return (
