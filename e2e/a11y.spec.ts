@@ -186,6 +186,9 @@ test.describe('with reduced motion', () => {
     await expect(page.locator('[data-panel="ingredients"] .home-panel-header')).toBeHidden();
 
     await tap(page, await centreOf(page, '[data-index="1"] .recipe-card'));
-    await expect(page.locator('.home-background-layer')).toHaveCount(1);
+    await expect(page.locator('.home-background-layer:not(.is-leaving)')).toHaveCount(1);
+    // The layer faded out is no longer drawn, nor read out.
+    await expect(page.locator('.home-background-layer.is-leaving')).toBeHidden();
+    await expect(page.locator('.home-background-layer.is-leaving')).toHaveAttribute('aria-hidden', 'true');
   });
 });

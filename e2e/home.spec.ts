@@ -124,12 +124,25 @@ test('a card tap cross-fades the background to that recipe over 200 ms', async (
   ]);
 
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-  await page.clock.runFor(199);
+  await page.clock.runFor(200);
+  // The old layer is kept for a later recipe, and drawn no more.
+  await expect(page.locator('.home-background-layer.is-leaving')).toBeHidden();
+  await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(second.title);
+  await expect(page.locator(`${shownLayer} .home-picture`)).toHaveAttribute(
+    'src',
+    new RegExp(`${second.image}$`),
+  );
+
+  // The next recipe shows in that kept layer, fading in over the one on show.
+  await tapOn(page, '[data-index="0"] .recipe-card');
   await expect(page.locator('.home-background-layer')).toHaveCount(2);
-  await page.clock.runFor(1);
-  await expect(page.locator('.home-background-layer')).toHaveCount(1);
-  await expect(page.locator('.home-title')).toHaveText(second.title);
-  await expect(page.locator('.home-picture')).toHaveAttribute('src', new RegExp(`${second.image}$`));
+  await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(first.title);
+  const shown = page.locator(shownLayer);
+  await expect(shown).toHaveCSS('z-index', '3');
+  await expect(shown.locator('.home-picture')).toHaveAttribute('src', new RegExp(`${first.image}$`));
+  await expect
+    .poll(() => shown.locator('.home-picture').evaluate((img: HTMLImageElement) => img.currentSrc))
+    .toMatch(/-background-/);
 });
 
 test('the ingredients button opens the ingredients panel, and a second tap closes it', async ({ page }) => {
@@ -206,6 +219,44 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
   expect(closing / atRest).toBeLessThan(1.25);
   expect(opening / atRest).toBeLessThan(1.25);
 });
+
+for (const [name, button, shows] of [
+  ['ingredients', 'Ingrédients', (recipe: CatalogueRecipe) => recipe.ingredients[0]!],
+  ['info', 'Info', (recipe: CatalogueRecipe) => recipe.description],
+] as const) {
+  test(`a card tap under the open ${name} panel changes its content without a fade`, async ({ page }) => {
+    await openHome(page);
+    await tapOn(page, `button[aria-label="${button}"]`);
+    const shown = page.locator(panel(name));
+    await expect(shown).toContainText(shows(first));
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+
+    // Every frame from the tap until well past a fade's 200 ms: the lowest opacity of the
+    // panel's surface and of each of its ancestors, as drawn.
+    const lowest = page.evaluate(
+      (name) =>
+        new Promise<number>((resolve) => {
+          const region = document.querySelector(`[data-panel="${name}"]`)!;
+          let low = 1;
+          const start = performance.now();
+          const frame = (now: number) => {
+            const surface = region.querySelector('.frosted-edged');
+            for (let element = surface; element !== null; element = element.parentElement)
+              low = Math.min(low, Number(getComputedStyle(element).opacity));
+            if (surface === null) low = 0;
+            if (now - start < 400) requestAnimationFrame(frame);
+            else resolve(low);
+          };
+          requestAnimationFrame(frame);
+        }),
+      name,
+    );
+    await tapOn(page, '[data-index="1"] .recipe-card');
+    await expect(shown).toContainText(shows(second));
+    expect(await lowest).toBe(1);
+    await expect(page.locator(`[data-panel="${name}"] .frosted-edged`)).toHaveCount(1);
+  });
+}
 
 test('the info panel shows time, servings, the diet labels exactly and the right marks', async ({ page }) => {
   const logged: string[] = [];

@@ -240,7 +240,9 @@ test.describe('a screen reader', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(catalogue[1]!.title);
     await tap(page, await centreOf(page, 'button[aria-label="Info"]'));
     await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
-    await expect(page.locator('.home-description[aria-hidden="true"]')).toHaveCount(1);
+    await expect(
+      page.locator('.home-background-layer:not(.is-leaving) .home-description[aria-hidden="true"]'),
+    ).toHaveCount(1);
     await tap(page, await centreOf(page, 'button[aria-label="Info"]'));
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(catalogue[1]!.title);
   });

@@ -1,7 +1,8 @@
 /**
  * The main thread of the home screen while its catalogue loads, measured over a bare
  * DevTools connection: Chromium started here, spoken to with a plain WebSocket and only the
- * Page, Runtime, Emulation and Target domains. A Playwright session keeps the Network domain
+ * Page, Runtime, Emulation, HeapProfiler (to collect garbage before the heap is read) and
+ * Target domains. A Playwright session keeps the Network domain
  * on, which decodes every response body on the page's thread (some 47 ms for a 12 MB
  * catalogue), and `page.route` adds more: neither is work a user's browser does.
  *
@@ -73,13 +74,14 @@ async function until(page, expression, timeoutMs = 60_000) {
 // Runs in the page before the app: long tasks and frame gaps from the start, and the moment
 // the first card is in the DOM.
 const PROBE = `(() => {
-  const probe = { tasks: [], gaps: [], firstCardAt: undefined };
+  const probe = { tasks: [], gaps: [], homeAt: undefined, firstCardAt: undefined };
   window.mainThreadProbe = probe;
   // As Playwright's serviceWorkers: 'block': the precache would fetch the catalogue again.
   Object.defineProperty(ServiceWorkerContainer.prototype, 'register', {
     value: () => new Promise(() => {}),
   });
   const cards = new MutationObserver(() => {
+    if (probe.homeAt === undefined && document.querySelector('.home') !== null) probe.homeAt = performance.now();
     if (document.querySelector('.recipe-card') === null) return;
     probe.firstCardAt = performance.now();
     cards.disconnect();
@@ -97,11 +99,12 @@ const PROBE = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
-// From the request for the catalogue to a settled strip, 500 ms after the first card.
+// From the home screen's first element, which starts the catalogue's load, to a settled
+// strip, 500 ms after the first card. (Not from the catalogue's request: a build whose worker
+// reads the catalogue itself has no such entry in the page's timeline.)
 const FIGURES = `(() => {
   const probe = window.mainThreadProbe;
-  const request = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/assets/data/recipes.json'));
-  const from = request.startTime;
+  const from = probe.homeAt;
   const to = probe.firstCardAt + 500;
   const during = (start, end) => end >= from && start <= to;
   return {
@@ -148,7 +151,11 @@ async function measure(browser, port, origin) {
     await page.send('Page.navigate', { url: origin });
     await until(page, `window.mainThreadProbe?.firstCardAt !== undefined`);
     await delay(800);
-    return await evaluate(page, FIGURES);
+    const figures = await evaluate(page, FIGURES);
+    // What the page holds once the catalogue is in, garbage collected first.
+    await page.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await page.send('Runtime.getHeapUsage');
+    return { ...figures, heapBytes: usedSize };
   } finally {
     page.close();
     await browser.send('Target.disposeBrowserContext', { browserContextId });

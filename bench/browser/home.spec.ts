@@ -16,7 +16,7 @@ import { buildsToCompare, median, settingsFileBytes, table } from './builds.ts';
  * Figures are printed; nothing here asserts a time.
  */
 
-const SIZES = [10, 10_000] as const;
+const SIZES = [10, 10_000, 50_000] as const;
 const RUNS = 5;
 
 interface LoadFigures {
@@ -25,9 +25,11 @@ interface LoadFigures {
   readonly longTasks: number;
   /** Longest gap between two animation frames during the load, a finer view of the same. */
   readonly longestFrameGapMs: number;
-  /** From the request for the catalogue to the first card on screen. */
+  /** From the home screen's first element, whose controller starts the load, to the first card. */
   readonly loadMs: number;
   readonly cardsInDom: number;
+  /** The page's JS heap once loaded, after a garbage collection. */
+  readonly heapBytes: number;
 }
 
 function chromiumPath(): string {
@@ -48,14 +50,16 @@ function runBareChromium(job: object): Promise<Record<string, LoadFigures[]>> {
   });
 }
 
-test('home screen: the main thread while 10 and 10,000 recipes load, before and after', async () => {
+test('home screen: the main thread while 10, 10,000 and 50,000 recipes load, before and after', async () => {
   test.setTimeout(900_000);
   const servers: StaticServer[] = [];
   const folders: string[] = [];
   const origins: { key: string; url: string }[] = [];
+  const documentBytes = new Map<number, number>();
   try {
     for (const count of SIZES) {
       const document = generateRecipesDocument({ count });
+      documentBytes.set(count, Buffer.byteLength(document));
       for (const build of buildsToCompare()) {
         // The build as it is, but for the catalogue.
         const folder = mkdtempSync(join(tmpdir(), `velmora-${build.label}-${count}-`));
@@ -76,8 +80,15 @@ test('home screen: the main thread while 10 and 10,000 recipes load, before and 
 
     const cell = (runs: LoadFigures[], pick: (f: LoadFigures) => number) =>
       `${median(runs.map(pick)).toFixed(1)} / ${Math.max(...runs.map(pick)).toFixed(1)}`;
+    const heap = (key: string) => median(results[key]!.map((f) => f.heapBytes));
     const rows = origins.map(({ key }) => {
       const runs = results[key]!;
+      const [label, count] = [key.split(' ')[0]!, Number(key.split(' ')[1])];
+      // Per recipe: beyond the heap of the smallest catalogue, over the recipes beyond it.
+      const perRecipe =
+        count === SIZES[0]
+          ? ''
+          : ((heap(key) - heap(`${label} ${SIZES[0]}`)) / (count - SIZES[0]) / 1024).toFixed(2);
       return [
         key,
         cell(runs, (f) => f.longestTaskMs),
@@ -85,6 +96,9 @@ test('home screen: the main thread while 10 and 10,000 recipes load, before and 
         cell(runs, (f) => f.longestFrameGapMs),
         `${median(runs.map((f) => f.loadMs)).toFixed(0)}`,
         `${median(runs.map((f) => f.cardsInDom))}`,
+        (heap(key) / 2 ** 20).toFixed(1),
+        perRecipe,
+        (documentBytes.get(count)! / count / 1024).toFixed(2),
       ];
     });
     console.log(
@@ -96,11 +110,15 @@ test('home screen: the main thread while 10 and 10,000 recipes load, before and 
           'longest frame gap ms',
           'load ms',
           'cards',
+          'JS heap MB',
+          'heap KB per recipe',
+          'catalogue KB per recipe',
         ],
         rows,
       ) +
-        '(from the request for the catalogue to 500 ms after the first card; a long task is 50 ms or more,\n' +
-        ' 0 when there was none; served without interception, measured without the Network domain)\n',
+        "(from the home screen's first element to 500 ms after the first card; a long task is 50 ms or more,\n" +
+        ' 0 when there was none; served without interception, measured without the Network domain;\n' +
+        ' heap after a garbage collection, per recipe beyond the smallest catalogue)\n',
     );
   } finally {
     await Promise.all(servers.map((server) => server.close()));

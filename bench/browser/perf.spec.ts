@@ -1,12 +1,19 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { cpSync, readFileSync, readdirSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { test, type CDPSession, type Page } from '@playwright/test';
+import { test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { openHome } from '../../e2e/support/app.ts';
 import { appOutDir } from '../../e2e/support/ports.ts';
 import { centreOf, tap } from '../../e2e/support/touch.ts';
+import {
+  PLAIN_CARD_PAGE,
+  PLAIN_PANEL_PAGE,
+  plainCardSwapPage,
+  plainPanelTogglePage,
+  type PlainRecipe,
+} from '../support/plain_pages.ts';
 import { serveFolder, SLOW_4G } from '../support/static_server.ts';
 import { buildsToCompare, median, openHomeAt, table } from './builds.ts';
 
@@ -148,18 +155,18 @@ async function scriptSeconds(session: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'ScriptDuration')!.value;
 }
 
-/** The centres of the buttons named `names`, once the home screen has settled, by plain DOM calls. */
-function buttonCentres(page: Page, names: readonly string[]): Promise<Map<string, { x: number; y: number }>> {
+/** The centres of the elements `selectors` finds, once the page has settled, by plain DOM calls. */
+function centres(page: Page, selectors: readonly string[]): Promise<Map<string, { x: number; y: number }>> {
   return page
-    .evaluate(async (names) => {
+    .evaluate(async (selectors) => {
       const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-      while (document.querySelector('.recipe-card') === null) await pause(50);
+      while (selectors.some((selector) => document.querySelector(selector) === null)) await pause(50);
       await pause(1500);
-      return names.map((name) => {
-        const box = document.querySelector(`button[aria-label="${name}"]`)!.getBoundingClientRect();
-        return [name, { x: box.x + box.width / 2, y: box.y + box.height / 2 }] as const;
+      return selectors.map((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        return [selector, { x: box.x + box.width / 2, y: box.y + box.height / 2 }] as const;
       });
-    }, names)
+    }, selectors)
     .then((entries) => new Map(entries));
 }
 
@@ -171,83 +178,233 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-test('script time per panel tap with the CPU slowed down four times, before and after', async ({
+/** One column of a tap bench: a build of Velmora, or the plain page that is its floor. */
+interface TapColumn {
+  readonly label: string;
+  /** Opens the page in a fresh context's page, ready for taps. */
+  readonly open: (page: Page) => Promise<void>;
+}
+
+/**
+ * The builds side by side, and the plain page of `floorPage` (bench/support/plain_pages.ts)
+ * served from a copy of the current build, so that it shows the same pictures.
+ */
+async function tapColumns(floorPage: string): Promise<{ columns: TapColumn[]; close: () => Promise<void> }> {
+  const recipes: PlainRecipe[] = JSON.parse(
+    readFileSync(join(OUT, 'assets', 'data', 'recipes.json'), 'utf8'),
+  );
+  const floorFolder = await mkdtemp(join(tmpdir(), 'velmora-plain-'));
+  cpSync(OUT, floorFolder, { recursive: true });
+  await writeFile(join(floorFolder, PLAIN_CARD_PAGE), plainCardSwapPage(recipes));
+  await writeFile(join(floorFolder, PLAIN_PANEL_PAGE), plainPanelTogglePage(recipes[0]!));
+  const floor = await serveFolder(floorFolder);
+  const servers = [floor];
+  const columns: TapColumn[] = [];
+  for (const build of buildsToCompare()) {
+    const server = await serveFolder(build.folder);
+    servers.push(server);
+    columns.push({
+      label: build.label,
+      open: async (page) => {
+        await openHomeAt(page, server.url);
+        // Loaded again and read without a locator: the first one Playwright runs in a page adds
+        // capturing listeners of its own for every touch, pointer and click event, which would
+        // count in the figures.
+        await page.goto(server.url);
+      },
+    });
+  }
+  columns.push({ label: 'floor', open: (page) => page.goto(floor.url + floorPage).then(() => undefined) });
+  return {
+    columns,
+    close: async () => {
+      await Promise.all(servers.map((server) => server.close()));
+      await rm(floorFolder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What the DevTools log says when a page lays out or styles what content-visibility hides. */
+const HIDDEN_RENDERING = /Rendering was performed in a subtree hidden by content-visibility/;
+
+/**
+ * Script time of each tap in `taps` (a label and the element to tap), in `rounds` rounds at
+ * 4x CPU, each tap followed by `afterMs` of quiet: [within 400 ms, within afterMs] per round.
+ * Also counts the hidden-subtree rendering messages of the whole run.
+ */
+async function scriptPerTap(
+  browser: Browser,
+  column: TapColumn,
+  taps: readonly (readonly [string, string])[],
+  options: { rounds: number; afterMs: number; before?: readonly string[] },
+): Promise<{ samples: Map<string, [number[], number[]]>; hiddenRendering: number }> {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  try {
+    await column.open(page);
+    const points = await centres(page, [...new Set([...taps.map(([, s]) => s), ...(options.before ?? [])])]);
+    const session = await context.newCDPSession(page);
+    let hiddenRendering = 0;
+    session.on('Log.entryAdded', ({ entry }) => {
+      if (HIDDEN_RENDERING.test(entry.text)) hiddenRendering++;
+    });
+    await session.send('Log.enable');
+    await session.send('Performance.enable');
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const selector of options.before ?? []) {
+      await tap(page, points.get(selector)!);
+      await pause(1000);
+    }
+    const samples = new Map<string, [number[], number[]]>(taps.map(([label]) => [label, [[], []]]));
+    for (let round = 0; round < options.rounds; round++) {
+      for (const [label, selector] of taps) {
+        const start = await scriptSeconds(session);
+        await tap(page, points.get(selector)!);
+        await pause(400);
+        const early = await scriptSeconds(session);
+        await pause(options.afterMs - 400);
+        const settled = await scriptSeconds(session);
+        const [within400, withinAll] = samples.get(label)!;
+        within400.push((early - start) * 1000);
+        withinAll.push((settled - start) * 1000);
+      }
+    }
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { samples, hiddenRendering };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+test('script time per panel tap with the CPU slowed down four times, before, after and floor', async ({
   browser,
 }) => {
-  test.setTimeout(600_000);
+  test.setTimeout(900_000);
   const taps = [
     ['open ingredients', 'Ingrédients'],
     ['swap to instructions', 'Instructions'],
     ['swap to info', 'Info'],
     ['close info', 'Info'],
-  ] as const;
+  ].map(([label, name]) => [label!, `button[aria-label="${name}"]`] as const);
   const ROUNDS = 9;
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  // label -> build -> [within the fade, within 1.5 s] per round, in ms
-  const samples = new Map<string, Map<string, [number[], number[]]>>(
-    taps.map(([label]) => [label, new Map()]),
-  );
-  const builds = buildsToCompare();
-  for (const build of builds) {
-    const server = await serveFolder(build.folder);
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    const page = await context.newPage();
-    try {
-      await openHomeAt(page, server.url);
-      // Loaded again and read without a locator: the first one Playwright runs in a page adds
-      // capturing listeners of its own for every touch, pointer and click event, which would
-      // count in the figures.
-      await page.goto(server.url);
-      const points = await buttonCentres(
-        page,
-        taps.map(([, name]) => name),
+  const { columns, close } = await tapColumns(PLAIN_PANEL_PAGE);
+  const results = new Map<string, Map<string, [number[], number[]]>>();
+  try {
+    // The first round builds each panel once; the rounds after it are the taps of a user
+    // who has opened them before.
+    for (const column of columns)
+      results.set(
+        column.label,
+        (await scriptPerTap(browser, column, taps, { rounds: ROUNDS, afterMs: 1500 })).samples,
       );
-      const session = await context.newCDPSession(page);
-      await session.send('Performance.enable');
-      await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      for (const [label] of taps) samples.get(label)!.set(build.label, [[], []]);
-      // The first round builds each panel once; the rounds after it are the taps of a user
-      // who has opened them before.
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const [label, name] of taps) {
-          const start = await scriptSeconds(session);
-          await tap(page, points.get(name)!);
-          await pause(400);
-          const faded = await scriptSeconds(session);
-          await pause(1100);
-          const settled = await scriptSeconds(session);
-          const [withinFade, withinAll] = samples.get(label)!.get(build.label)!;
-          withinFade.push((faded - start) * 1000);
-          withinAll.push((settled - start) * 1000);
-        }
-      }
-      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    } finally {
-      await context.close();
-      await server.close();
-    }
+  } finally {
+    await close();
   }
-  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const floor = results.get('floor')!;
   console.log(
     table(
       [
         'panel tap (4x CPU slowdown)',
-        ...builds.flatMap((build) => [
-          `${build.label}: 400 ms`,
-          `${build.label}: 1.5 s`,
-          `${build.label}: first`,
-        ]),
+        ...columns.flatMap((column) =>
+          column.label === 'floor'
+            ? ['floor: 400 ms', 'floor: 1.5 s']
+            : [
+                `${column.label}: 400 ms`,
+                `${column.label}: 1.5 s`,
+                `${column.label}: first`,
+                'against floor',
+              ],
+        ),
       ],
-      [...samples].map(([label, byBuild]) => [
+      taps.map(([label]) => [
         label,
-        ...builds.flatMap((build) => {
-          const [withinFade, withinAll] = byBuild.get(build.label)!;
-          return [ms(median(withinFade.slice(1))), ms(median(withinAll.slice(1))), ms(withinAll[0]!)];
+        ...columns.flatMap((column) => {
+          const [within400, withinAll] = results.get(column.label)!.get(label)!;
+          const fade = median(within400.slice(1));
+          if (column.label === 'floor') return [ms(fade), ms(median(withinAll.slice(1)))];
+          const floorFade = median(floor.get(label)![0].slice(1));
+          return [
+            ms(fade),
+            ms(median(withinAll.slice(1))),
+            ms(withinAll[0]!),
+            `${(fade / floorFade).toFixed(2)}x`,
+          ];
         }),
       ]),
     ) +
       `(median script time of rounds 2-${ROUNDS}: over the tap and its 200 ms fade, and over everything\n` +
-      ' the tap sets off within 1.5 s, the wake lock included; "first": round 1, where each panel is built)\n',
+      ' the tap sets off within 1.5 s, the wake lock included; "first": round 1, where each panel is built;\n' +
+      ' the floor is a plain page toggling the same classes and attributes on as many nodes)\n',
+  );
+});
+
+test('script time per card tap with the CPU slowed down four times, before, after and floor', async ({
+  browser,
+}) => {
+  test.setTimeout(900_000);
+  const ROUNDS = 8;
+  const { columns, close } = await tapColumns(PLAIN_CARD_PAGE);
+  const scenarios = [
+    { name: 'overview', before: [] as string[] },
+    { name: 'ingredients open', before: ['button[aria-label="Ingrédients"]'] },
+    {
+      name: 'ingredients closed',
+      before: ['button[aria-label="Ingrédients"]', 'button[aria-label="Ingrédients"]'],
+    },
+  ];
+  const rows: string[][] = [];
+  try {
+    for (const scenario of scenarios) {
+      const figures = new Map<string, { perTap: number; hiddenRendering: number }>();
+      for (const column of columns) {
+        const isFloor = column.label === 'floor';
+        if (isFloor && scenario.before.length > 0) continue;
+        const card = (index: number) =>
+          isFloor ? `.card[data-index="${index}"]` : `[data-index="${index}"] .recipe-card`;
+        const { samples, hiddenRendering } = await scriptPerTap(
+          browser,
+          column,
+          [
+            ['to the second', card(1)],
+            ['back to the first', card(0)],
+          ],
+          { rounds: ROUNDS, afterMs: 800, before: scenario.before },
+        );
+        const all = [...samples.values()].flatMap(([, withinAll]) => withinAll);
+        figures.set(column.label, { perTap: median(all), hiddenRendering });
+      }
+      const floor = figures.get('floor');
+      rows.push([
+        scenario.name,
+        ...columns.flatMap((column) => {
+          const figure = figures.get(column.label);
+          if (figure === undefined) return ['', '', ''];
+          return [
+            ms(figure.perTap),
+            floor === undefined ? '' : `${(figure.perTap / floor.perTap).toFixed(2)}x`,
+            `${figure.hiddenRendering}`,
+          ];
+        }),
+      ]);
+    }
+  } finally {
+    await close();
+  }
+  console.log(
+    table(
+      [
+        'card tap (4x CPU slowdown)',
+        ...columns.flatMap((column) => [column.label, 'against floor', 'hidden renderings']),
+      ],
+      rows,
+    ) +
+      `(median script time of ${2 * ROUNDS} card taps, each over the 800 ms it sets off: the cross-fade, the\n` +
+      ' picture, the panels ink; against the floor of the overview, a plain page that swaps the same picture,\n' +
+      ' title, description and card mark; hidden renderings: DevTools messages that a content-visibility\n' +
+      ' subtree was rendered, over the whole run)\n',
   );
 });
 

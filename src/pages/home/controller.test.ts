@@ -37,8 +37,7 @@ function controllerOf(
   options: HomePageControllerOptions = {},
 ): HomePageController {
   return new HomePageController({
-    loadBytes: async () => bytesOf(document),
-    parseInBackground: parseInProcess,
+    loadInBackground: () => parseInProcess(bytesOf(document)),
     ...options,
   });
 }
@@ -80,10 +79,10 @@ function jsonParseMessage(text: string): string {
 describe('HomePageController loading the catalogue', () => {
   test('loading: the constructor starts reading the packaged document and returns before the load ends', async () => {
     const bytes = deferred<ArrayBuffer>();
-    const loadBytes = vi.fn(() => bytes.promise);
-    const controller = new HomePageController({ loadBytes, parseInBackground: parseInProcess });
+    const loadInBackground = vi.fn(async () => parseInProcess(await bytes.promise));
+    const controller = new HomePageController({ loadInBackground });
 
-    expect(loadBytes).toHaveBeenCalledWith('assets/data/recipes.json');
+    expect(loadInBackground).toHaveBeenCalledWith('assets/data/recipes.json');
     expect(controller.recipes.value).toEqual([]);
     expect(controller.selected.peek()).toBeUndefined();
     expect(panelState(controller)).toEqual(OVERVIEW);
@@ -149,24 +148,19 @@ describe('HomePageController loading the catalogue', () => {
 
   test('failed: a missing asset rejects the load with the loader error', async () => {
     const missing = new Error('Unable to load asset: "assets/data/recipes.json" (HTTP 404)');
-    const parseInBackground = vi.fn(parseInProcess);
-    const controller = new HomePageController({
-      loadBytes: () => Promise.reject(missing),
-      parseInBackground,
-    });
+    const controller = new HomePageController({ loadInBackground: () => Promise.reject(missing) });
     await expect(controller.loadRecipes()).rejects.toBe(missing);
-    expect(parseInBackground).not.toHaveBeenCalled();
     expect(controller.recipes.value).toEqual([]);
   });
 
   test('the load runs once: asking again gives the same completion, not a second catalogue', async () => {
-    const loadBytes = vi.fn(async () => bytesOf(THREE));
-    const controller = new HomePageController({ loadBytes, parseInBackground: parseInProcess });
+    const loadInBackground = vi.fn(() => parseInProcess(bytesOf(THREE)));
+    const controller = new HomePageController({ loadInBackground });
     const first = controller.loadRecipes();
     expect(controller.loadRecipes()).toBe(first);
     await first;
     await controller.loadRecipes();
-    expect(loadBytes).toHaveBeenCalledTimes(1);
+    expect(loadInBackground).toHaveBeenCalledTimes(1);
     expect(controller.recipes.length).toBe(3);
   });
 

@@ -1,30 +1,32 @@
-import { loadAssetBytes } from '../../platform/assets/index.ts';
+import { assetUrl } from '../../platform/assets/index.ts';
 import { runInBackground } from '../../platform/worker/index.ts';
 import { Reactive, ReactiveList } from '../../platform/state/index.ts';
-import type { Recipe } from './catalogue/recipe.ts';
+import type { Recipe, RecipesDocumentRequest } from './catalogue/recipe.ts';
 
 /** The packaged recipes document. */
 export const RECIPES_ASSET = 'assets/data/recipes.json';
 
-/** Where the controller gets its catalogue from; both default to the real thing. */
+/** Where the controller gets its catalogue from; defaults to the real thing. */
 export interface HomePageControllerOptions {
-  /** Reads a packaged asset's bytes. */
-  readonly loadBytes?: (path: string) => Promise<ArrayBuffer>;
-  /** Decodes the document's UTF-8 bytes and runs `parseRecipes` on it, away from the UI thread. */
-  readonly parseInBackground?: (bytes: ArrayBuffer) => Promise<readonly Recipe[]>;
+  /**
+   * Reads the packaged document at `path`, decodes it and runs `parseRecipes` on it, away
+   * from the UI thread; fails as the read or the parse fails.
+   */
+  readonly loadInBackground?: (path: string) => Promise<readonly Recipe[]>;
 }
 
 /**
- * `parseRecipesDocument` in a module worker; the `new Worker(...)` is written out so Vite
- * bundles it. The bytes are moved to the worker, not copied: a 12 MB catalogue sent as
- * text was cloned on the UI thread in one task of some 50-70 ms, and decoding it there
- * cost as much again.
+ * The whole road of the document in a module worker (catalogue/recipe_worker.ts): it reads
+ * the bytes itself, so they never reach the page, decodes them and parses them; only the
+ * records come back. Read on the page, a large catalogue's bytes were gathered into one
+ * buffer on its thread, and then moved on. The `new Worker(...)` is written out so Vite
+ * bundles it.
  */
-export function parseRecipesInBackground(bytes: ArrayBuffer): Promise<readonly Recipe[]> {
+export function loadRecipesInBackground(path: string): Promise<readonly Recipe[]> {
+  const request: RecipesDocumentRequest = { path, url: new URL(assetUrl(path), location.href).href };
   return runInBackground(
     () => new Worker(new URL('./catalogue/recipe_worker.ts', import.meta.url), { type: 'module' }),
-    bytes,
-    [bytes],
+    request,
   );
 }
 
@@ -41,13 +43,11 @@ export class HomePageController {
   readonly recipes = new ReactiveList<Recipe>();
   readonly selected = new Reactive<Recipe | undefined>(undefined);
 
-  readonly #loadBytes: (path: string) => Promise<ArrayBuffer>;
-  readonly #parseInBackground: (bytes: ArrayBuffer) => Promise<readonly Recipe[]>;
+  readonly #loadInBackground: (path: string) => Promise<readonly Recipe[]>;
   #loading: Promise<void> | undefined;
 
   constructor(options: HomePageControllerOptions = {}) {
-    this.#loadBytes = options.loadBytes ?? loadAssetBytes;
-    this.#parseInBackground = options.parseInBackground ?? parseRecipesInBackground;
+    this.#loadInBackground = options.loadInBackground ?? loadRecipesInBackground;
     // Not awaited and not caught, on purpose: a failed load must reach the platform's
     // handler for unhandled rejections, which logs it, while the app goes on with an
     // empty catalogue.
@@ -66,8 +66,7 @@ export class HomePageController {
   }
 
   async #load(): Promise<void> {
-    const bytes = await this.#loadBytes(RECIPES_ASSET);
-    const records = await this.#parseInBackground(bytes);
+    const records = await this.#loadInBackground(RECIPES_ASSET);
     this.recipes.append(records);
     const first = this.recipes.at(0);
     if (first !== undefined) this.selectRecipe(first);

@@ -203,23 +203,50 @@ describe('background', () => {
     expect(home.$('.home-description')!.textContent).toBe(SOUP.description);
   });
 
-  test('cross-fades to a recipe with another id and drops the old layer after the fade', () => {
+  test('cross-fades to a recipe with another id, then shows the next one in the layer faded out', () => {
     vi.useFakeTimers();
     const home = renderHome();
-    home.load([SOUP, TART]);
+    const PIE = recipe({ id: 3, title: 'Tourte aux poireaux', image: 'tourte.jpg' });
+    home.load([SOUP, TART, PIE]);
     const soupLayer = home.$('.home-background-layer');
+    const state = () =>
+      home.$$('.home-background-layer').map((layer) => ({
+        title: layer.querySelector('.home-title')!.textContent,
+        leaving: layer.classList.contains('is-leaving'),
+        hidden: layer.getAttribute('aria-hidden'),
+        z: layer.style.zIndex,
+      }));
 
     home.controller.selectRecipe(TART);
-    const layers = home.$$('.home-background-layer');
-    expect(layers).toHaveLength(2);
-    expect(layers[0]).toBe(soupLayer);
-    expect(layers.map((layer) => layer.classList.contains('is-leaving'))).toEqual([true, false]);
+    expect(home.$('.home-background-layer')).toBe(soupLayer);
+    expect(state()).toEqual([
+      { title: SOUP.title, leaving: true, hidden: 'true', z: '1' },
+      { title: TART.title, leaving: false, hidden: null, z: '2' },
+    ]);
 
+    // Within the fade the soup's layer is still fading: a third recipe gets a layer of its own.
     vi.advanceTimersByTime(HOME_FADE_MS - 1);
+    home.controller.selectRecipe(PIE);
+    expect(state().map(({ title, leaving }) => [title, leaving])).toEqual([
+      [SOUP.title, true],
+      [TART.title, true],
+      [PIE.title, false],
+    ]);
+
+    // Once the fades are over one spare layer is kept; the next recipe shows in it, on top.
+    vi.advanceTimersByTime(HOME_FADE_MS);
     expect(home.$$('.home-background-layer')).toHaveLength(2);
-    vi.advanceTimersByTime(1);
-    expect(home.$$('.home-background-layer')).toHaveLength(1);
-    expect(home.$('.home-title')!.textContent).toBe(TART.title);
+    home.controller.selectRecipe(TART);
+    expect(home.$$('.home-background-layer')).toHaveLength(2);
+    const shown = home.$('.home-background-layer:not(.is-leaving)')!;
+    expect(shown).toBe(soupLayer);
+    expect(shown.querySelector('.home-title')!.textContent).toBe(TART.title);
+    expect(shown.querySelector('.home-picture')!.getAttribute('src')).toBe('/assets/recipe_images/tarte.jpg');
+    expect(Number(shown.style.zIndex)).toBe(4);
+    // Its last picture stays hidden until the new one has loaded.
+    expect(shown.querySelector('.home-picture')!.classList.contains('is-waiting')).toBe(true);
+    fireEvent.load(shown.querySelector('.home-picture')!);
+    expect(shown.querySelector('.home-picture')!.classList.contains('is-waiting')).toBe(false);
   });
 
   test('replaces the content of a recipe with the same id in place, without a fade', () => {
@@ -293,11 +320,14 @@ describe('panel buttons and background tap', () => {
     home.load([SOUP, TART]);
     fireEvent.click(home.button('Ingrédients'));
     const fade = home.panel('ingredients');
+    // A new surface would fade in from nothing: the one on show stays, its content changes.
+    const surface = fade!.querySelector('.frosted-edged');
 
     const tartCard = home.$$('.recipe-card').find((card) => card.textContent?.includes(TART.title!));
     fireEvent.click(tartCard!);
     expect(home.controller.selected.value).toBe(TART);
     expect(home.panel('ingredients')).toBe(fade);
+    expect(fade!.querySelector('.frosted-edged')).toBe(surface);
     const lines = home.$$('[data-panel="ingredients"] .list-card-line').map((line) => line.textContent);
     expect(lines).toEqual(TART.ingredients);
   });
@@ -418,11 +448,13 @@ describe('panels', () => {
     expect(info.querySelector('.info-card-description')!.textContent).toBe(SOUP.description);
   });
 
-  test('a selection while the info panel is open rebuilds it for the new recipe, singular time included', () => {
+  test('a selection while the info panel is open shows the new recipe on the same surface, singular time included', () => {
     const home = renderHome();
     home.load([SOUP, TART]);
     fireEvent.click(home.button('Info'));
+    const surface = home.panel('info')!.querySelector('.frosted-edged');
     home.controller.selectRecipe(TART);
+    expect(home.panel('info')!.querySelector('.frosted-edged')).toBe(surface);
     const centred = [...home.panel('info')!.querySelectorAll('.info-card-centred')].map(
       (line) => line.textContent,
     );

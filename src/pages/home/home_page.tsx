@@ -1,4 +1,13 @@
-import { createMemo, createSelector, createSignal, onCleanup, untrack, type JSX } from 'solid-js';
+import {
+  createComputed,
+  createMemo,
+  createSelector,
+  createSignal,
+  on,
+  onCleanup,
+  untrack,
+  type JSX,
+} from 'solid-js';
 import Info from 'lucide-solid/icons/info';
 import List from 'lucide-solid/icons/list';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
@@ -11,7 +20,7 @@ import type { Recipe } from './catalogue/recipe.ts';
 import { HomePageController } from './controller.ts';
 import { infoCard } from './panels/info_card.tsx';
 import { listCard } from './panels/list_card.tsx';
-import { inkOver, parseHexColour, samplePanelBackdrop } from './panels/panel_ink.ts';
+import { createPanelInkSampler, parseHexColour, type Ink } from './panels/panel_ink.ts';
 import { PanelButton } from './panels/panel_button.tsx';
 import { PanelRegion } from './panels/panel_region.tsx';
 import { createPanelDismissal, createPanelFocus } from './panels/panel_dismissal.ts';
@@ -48,19 +57,30 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
   // One subscription per card shown, woken only for the card that gains or loses the mark.
   const isSelected = createSelector<Recipe | undefined, Recipe>(() => controller.selected.value);
 
-  // The panels' text colour follows the picture under them (see panels/panel_ink.ts).
-  const [backdrop, setBackdrop] = createSignal<Uint8ClampedArray>();
+  // The panels' text colour follows the picture under them and the theme's canvas, which
+  // shows through it (see panels/panel_ink.ts).
+  const inkSampler = createPanelInkSampler();
+  onCleanup(() => inkSampler.close());
+  const [panelInk, setPanelInk] = createSignal<Ink>();
   let sampling = 0;
+  let lastPicture: HTMLImageElement | undefined;
   const samplePicture = (picture: HTMLImageElement) => {
+    lastPicture = picture;
     const mine = ++sampling;
-    void samplePanelBackdrop(picture, { width: screenWidth(), height: screenHeight() }).then((sample) => {
-      if (mine === sampling && sample !== undefined) setBackdrop(sample);
+    const canvas = parseHexColour(currentTheme().canvasColor);
+    void inkSampler.inkFor(picture, { width: screenWidth(), height: screenHeight() }, canvas).then((ink) => {
+      if (mine === sampling && ink !== undefined) setPanelInk(ink);
     });
   };
-  const panelInk = createMemo(() => {
-    const sample = backdrop();
-    return sample && inkOver(sample, parseHexColour(currentTheme().canvasColor));
-  });
+  createComputed(
+    on(
+      () => currentTheme().canvasColor,
+      () => {
+        if (lastPicture !== undefined) samplePicture(lastPicture);
+      },
+      { defer: true },
+    ),
+  );
 
   // Back, Escape and the focus that follows the panels (see panels/panel_dismissal.ts).
   let home: HTMLDivElement | undefined;
@@ -136,14 +156,14 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
           open={isOpen('ingredients')}
           recipe={controller.selected.value}
           noteRun={noteRun}
-          build={(recipe) => listCard(translate('ingredients'), recipe?.ingredients ?? [])}
+          build={(recipe) => listCard(translate('ingredients'), () => recipe()?.ingredients ?? NO_LINES)}
         />
         <PanelRegion
           panel="instructions"
           open={isOpen('instructions')}
           recipe={controller.selected.value}
           noteRun={noteRun}
-          build={(recipe) => listCard(translate('instructions'), recipe?.instructions ?? [])}
+          build={(recipe) => listCard(translate('instructions'), () => recipe()?.instructions ?? NO_LINES)}
         />
         <PanelRegion
           panel="info"
@@ -159,6 +179,9 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
     </div>
   );
 }
+
+/** The lines of a list panel while no recipe is selected; one array, so it is not built twice. */
+const NO_LINES: readonly string[] = [];
 
 function panelFlag(controller: HomePageController, panel: Panel) {
   switch (panel) {

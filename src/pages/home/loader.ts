@@ -128,10 +128,12 @@ function delay(ms: number): Promise<void> {
 }
 
 async function readyHome(loadHomeModules: () => Promise<HomeModules>): Promise<void> {
-  // The catalogue first, at low priority, so the controller's own read finds it in the HTTP
-  // cache instead of competing with the screen on show for the link.
+  // The catalogue first, at low priority, so the controller's own read (in its worker) finds
+  // it in the HTTP cache instead of competing with the screen on show for the link. Taken
+  // as a blob, which the browser keeps outside the page's memory: read as a buffer, a large
+  // catalogue was gathered on the page's thread only to be thrown away.
   const catalogue = fetch(assetUrl('assets/data/recipes.json'), { priority: 'low' }).then((response) =>
-    response.arrayBuffer(),
+    response.blob(),
   );
   const [[, { HomePageController }]] = await Promise.all([loadHomeModules(), catalogue]);
   const { preloadRecipePicture } = await import('./pictures/recipe_picture.tsx');

@@ -7,10 +7,11 @@ export function assetUrl(path: string): string {
 
 /**
  * Reads a packaged asset's bytes; a missing asset is an error. For a large text that is
- * decoded elsewhere (in a worker, after the bytes are moved there).
+ * decoded elsewhere. A worker reads from `url`, the asset's absolute URL as the page
+ * resolves it, since a path would be resolved against the worker's own script.
  */
-export async function loadAssetBytes(path: string): Promise<ArrayBuffer> {
-  const response = await fetch(assetUrl(path));
+export async function loadAssetBytes(path: string, url: string = assetUrl(path)): Promise<ArrayBuffer> {
+  const response = await fetch(url);
   if (!response.ok) throw new Error(`Unable to load asset: "${path}" (HTTP ${response.status})`);
   return response.arrayBuffer();
 }

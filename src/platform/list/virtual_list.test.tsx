@@ -121,4 +121,28 @@ describe('VirtualList', () => {
     setCount(0);
     expect(entryIndexes(container)).toEqual([]);
   });
+
+  test('goes back to its start when its start key changes, and only then', () => {
+    const viewport = fakeViewport(200, 120);
+    const scrolledTo: number[] = [];
+    const [key, setKey] = createSignal<unknown>('soup');
+    render(() => (
+      <VirtualList
+        count={20}
+        estimateSize={() => 40}
+        startKey={key()}
+        {...viewport.ports}
+        scrollToFn={(offset) => scrolledTo.push(offset)}
+      >
+        {(index) => <p>line {index}</p>}
+      </VirtualList>
+    ));
+    scrolledTo.length = 0; // the virtualizer's own placing at the start
+    setKey('soup');
+    setKey('tart'); // at its start already: nothing to do
+    expect(scrolledTo).toEqual([]);
+    viewport.scrollTo(200);
+    setKey('pie');
+    expect(scrolledTo).toEqual([0]);
+  });
 });

@@ -11,6 +11,7 @@ import {
   createMemo,
   createSignal,
   For,
+  on,
   onCleanup,
   onMount,
   untrack,
@@ -65,6 +66,16 @@ export interface SolidVirtualizer {
  * Creates a virtualizer for the element that `scrollElement` returns once mounted.
  * `settings` is called in a tracking scope: whatever it reads is followed.
  */
+/**
+ * The browser's scroll, left out where the list already is: the virtualizer places a new
+ * list at its start as it mounts, and a scroll call lays the page out there and then, in
+ * the middle of the task that built the list.
+ */
+const scrollUnlessThere: ElementOptions['scrollToFn'] = (offset, options, instance) => {
+  if (!options.adjustments && offset === (instance.scrollOffset ?? 0)) return;
+  elementScroll(offset, options, instance);
+};
+
 export function createVirtualizer(
   scrollElement: () => HTMLElement | undefined,
   settings: () => VirtualizerSettings,
@@ -84,12 +95,14 @@ export function createVirtualizer(
       // A port left undefined means the browser's own.
       observeElementRect: given.observeElementRect ?? observeElementRect,
       observeElementOffset: given.observeElementOffset ?? observeElementOffset,
-      scrollToFn: given.scrollToFn ?? elementScroll,
-      getScrollElement: () => scrollElement() ?? null,
+      scrollToFn: given.scrollToFn ?? scrollUnlessThere,
+      getScrollElement: () => (laidOut ? (scrollElement() ?? null) : null),
       onChange: (instance) => publish(instance),
     };
   };
 
+  // Whether the browser has laid the list out since it was mounted (see onMount below).
+  let laidOut = false;
   const virtualizer = new Virtualizer<HTMLElement, HTMLElement>(untrack(resolve));
 
   let estimateSize = virtualizer.options.estimateSize;
@@ -108,9 +121,25 @@ export function createVirtualizer(
 
   onMount(() => {
     const unmount = virtualizer._didMount();
-    virtualizer._willUpdate();
-    publish(virtualizer);
     onCleanup(unmount);
+    const attach = () => {
+      laidOut = true;
+      virtualizer._willUpdate();
+      publish(virtualizer);
+    };
+    // The virtualizer reads the list's size and scroll position as it takes its element:
+    // taken at once, those reads made the browser lay the page out in the middle of the
+    // task that built the list. After the browser's own layout they cost nothing more, so
+    // the element is handed over at the list's first resize report, before that frame is
+    // drawn. Until then the entries come from `initialRect`.
+    const element = scrollElement();
+    if (element === undefined || typeof ResizeObserver !== 'function') return attach();
+    const firstLayout = new ResizeObserver(() => {
+      firstLayout.disconnect();
+      attach();
+    });
+    firstLayout.observe(element);
+    onCleanup(() => firstLayout.disconnect());
   });
 
   return { virtualizer, items, totalSize };
@@ -143,6 +172,12 @@ export interface VirtualListProps extends VirtualizerPorts {
   role?: 'list';
   /** Receives the scrolling element, for listeners of the caller's own. */
   scrollerRef?: (element: HTMLDivElement) => void;
+  /**
+   * Whenever this changes, the list goes back to its start: for a list that shows other
+   * entries in the same places (its entries read them reactively) rather than being built
+   * again, which would measure every entry at once.
+   */
+  startKey?: unknown;
   /** Builds the entry at `index`; called once per entry each time it comes into view. */
   children: (index: number) => JSX.Element;
 }
@@ -202,6 +237,17 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
       initialRect: props.initialRect,
       measureElement: props.measureElement,
     }),
+  );
+
+  createComputed(
+    on(
+      () => props.startKey,
+      () => {
+        // The offset the list last reported: no layout is read to learn it.
+        if (virtualizer.scrollOffset) virtualizer.scrollToOffset(0);
+      },
+      { defer: true },
+    ),
   );
 
   // Entries are keyed by index, not by the item records the virtualizer hands out (which

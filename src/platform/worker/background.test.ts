@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import {
+  keepInBackground,
   REPLY_SLICE_LENGTH,
   runInBackground,
   startInProcessWorker,
@@ -128,5 +129,60 @@ describe('runInBackground', () => {
     const start = (): BackgroundWorker => startInProcessWorker((s: string) => s.length);
     const results = await Promise.all(['a', 'bb', 'ccc'].map((s) => runInBackground(start, s)));
     expect(results).toEqual([1, 2, 3]);
+  });
+});
+
+describe('keepInBackground', () => {
+  test('starts one worker for call after call, answers each in order, and ends it when told', async () => {
+    const started: ReturnType<typeof counted>[] = [];
+    const kept = keepInBackground<number, number>(() => {
+      started.push(counted(startInProcessWorker(async (n: number) => n * 2)));
+      return started.at(-1)!.worker;
+    });
+    await expect(Promise.all([1, 2, 3].map((n) => kept.run(n)))).resolves.toEqual([2, 4, 6]);
+    await expect(kept.run(4)).resolves.toBe(8);
+    expect(started).toHaveLength(1);
+    expect(started[0]!.terminate).not.toHaveBeenCalled();
+
+    kept.terminate();
+    expect(started[0]!.terminate).toHaveBeenCalledTimes(1);
+    // The next call starts a worker of its own.
+    await expect(kept.run(5)).resolves.toBe(10);
+    expect(started).toHaveLength(2);
+  });
+
+  test('a long array comes back whole, and a failure keeps the worker for the next call', async () => {
+    const records = Array.from({ length: 2 * REPLY_SLICE_LENGTH + 3 }, (_, i) => ({ id: i }));
+    let starts = 0;
+    const kept = keepInBackground<string, unknown>(() => {
+      starts++;
+      return startInProcessWorker((what: string) => {
+        if (what === 'fail') throw new TypeError('no such record');
+        return records;
+      });
+    });
+    await expect(kept.run('records')).resolves.toStrictEqual(records);
+    await expect(kept.run('fail')).rejects.toMatchObject({ name: 'TypeError', message: 'no such record' });
+    await expect(kept.run('records')).resolves.toStrictEqual(records);
+    expect(starts).toBe(1);
+  });
+
+  test('a worker that breaks fails the waiting call, and the next call starts a new one', async () => {
+    let starts = 0;
+    const kept = keepInBackground<string, string>(() => {
+      starts++;
+      if (starts > 1) return startInProcessWorker((s: string) => s);
+      const events = new EventTarget();
+      return {
+        postMessage: () => {
+          events.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { message: 'boom' }));
+        },
+        addEventListener: (type, listener) => events.addEventListener(type, listener),
+        terminate: () => {},
+      };
+    });
+    await expect(kept.run('a')).rejects.toThrow('The background worker failed: boom');
+    await expect(kept.run('b')).resolves.toBe('b');
+    expect(starts).toBe(2);
   });
 });

@@ -20,7 +20,8 @@
  * in one go: a 10,000-recipe catalogue in one message held it for some 60 ms. Each slice is
  * its own short task, and the caller still gets the whole array at once.
  *
- * A worker serves one call and is then terminated, so nothing stays alive between calls.
+ * A worker of `runInBackground` serves one call and is then terminated, so nothing stays
+ * alive between calls; one of `keepInBackground` serves call after call until it is ended.
  */
 import { Requester, serveRequests, type ReplyPort, type RequestPort } from '../../request_reply/index.ts';
 
@@ -60,6 +61,53 @@ export async function runInBackground<Input, Output>(
   } finally {
     worker.terminate();
   }
+}
+
+/** A worker kept for many calls, started by the first; see `keepInBackground`. */
+export interface KeptBackgroundWorker<Input, Output> {
+  run(input: Input, transfer?: Transferable[]): Promise<Output>;
+  /** Ends the worker; the next call starts a new one. Calls still waiting fail. */
+  terminate(): void;
+}
+
+/**
+ * As `runInBackground`, for a task that is called again and again (once per picture shown,
+ * say): the worker is started by the first call and kept, so a call costs two messages
+ * rather than a worker's start, which takes the caller's thread for a while each time.
+ * The calls are answered one at a time, in order. A worker that breaks fails the calls
+ * waiting on it and is started afresh by the next one.
+ */
+export function keepInBackground<Input, Output>(
+  startWorker: () => BackgroundWorker,
+): KeptBackgroundWorker<Input, Output> {
+  let kept: { worker: BackgroundWorker; requester: Requester } | undefined;
+  const terminate = () => {
+    if (kept === undefined) return;
+    const { worker, requester } = kept;
+    kept = undefined;
+    worker.terminate();
+    requester.failAll(new Error('The background worker was ended'));
+  };
+  return {
+    async run(input, transfer = []) {
+      if (kept === undefined) {
+        const worker = startWorker();
+        kept = { worker, requester: new Requester(worker, 'background worker') };
+        // A worker that cannot be loaded or that throws outside a call is not kept.
+        const current = kept;
+        worker.addEventListener('error', () => {
+          if (kept === current) terminate();
+        });
+      }
+      const slices: unknown[][] = [];
+      const value = await kept.requester.request<Output>(input, {
+        transfer,
+        onPart: (part) => slices.push(part as unknown[]),
+      });
+      return slices.length === 0 ? value : ([...slices, value as unknown[]].flat() as Output);
+    },
+    terminate,
+  };
 }
 
 /** In a worker module: answers every call with `task`'s result or error. */

@@ -1,7 +1,8 @@
 export {
+  keepInBackground,
   REPLY_SLICE_LENGTH,
   runInBackground,
   serveInBackground,
   startInProcessWorker,
 } from './background.ts';
-export type { BackgroundScope, BackgroundWorker } from './background.ts';
+export type { BackgroundScope, BackgroundWorker, KeptBackgroundWorker } from './background.ts';

@@ -16,37 +16,54 @@ export interface BackgroundProps extends RegionProps {
  * The selected recipe's picture behind its title and description, under everything else
  * on the screen, in layers that cross-fade over `HOME_FADE_MS` from one recipe to the next
  * (see `BackgroundLayer`). A tap on it goes to `onTap`.
+ *
+ * A layer whose fade out is over is kept, undrawn, and the next recipe with another id is
+ * shown in it, fading in from nothing, rather than in a layer built for it: building a layer
+ * and taking the old one down were most of a card tap's script. At most one such spare
+ * layer is kept; more come only from taps faster than a fade.
  */
 export function Background(props: BackgroundProps) {
   const [layers, setLayers] = createSignal<readonly BackgroundLayer[]>([]);
-  const removals = new Set<ReturnType<typeof setTimeout>>();
-  onCleanup(() => removals.forEach(clearTimeout));
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  onCleanup(() => timers.forEach(clearTimeout));
+  // Layers whose fade out is over, ready to show the next recipe.
+  const spare = new Set<BackgroundLayer>();
+  let topmost = 0;
 
   const fadeOut = (layer: BackgroundLayer) => {
     layer.setLeaving(true);
-    const removal = setTimeout(() => {
-      removals.delete(removal);
-      setLayers((shown) => shown.filter((other) => other !== layer));
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!untrack(layer.leaving)) return;
+      if (spare.size === 0) spare.add(layer);
+      else setLayers((shown) => shown.filter((other) => other !== layer));
     }, HOME_FADE_MS);
-    removals.add(removal);
+    timers.add(timer);
   };
 
   const show = (recipe: Recipe | undefined) => {
-    const current = layers().at(-1);
-    if (
-      recipe !== undefined &&
-      current !== undefined &&
-      !current.leaving() &&
-      current.recipe().id === recipe.id
-    ) {
+    const current = layers().find((layer) => !layer.leaving());
+    if (recipe !== undefined && current !== undefined && current.recipe().id === recipe.id) {
       current.setRecipe(() => recipe);
       return;
     }
-    for (const layer of layers()) if (!layer.leaving()) fadeOut(layer);
+    if (current !== undefined) fadeOut(current);
     if (recipe === undefined) return;
+    const [reused] = spare;
+    if (reused !== undefined) {
+      spare.delete(reused);
+      reused.setRecipe(() => recipe);
+      reused.setOrder(++topmost);
+      reused.setLeaving(false);
+      return;
+    }
     const [layerRecipe, setRecipe] = createSignal(recipe);
     const [leaving, setLeaving] = createSignal(false);
-    setLayers((shown) => [...shown, { recipe: layerRecipe, setRecipe, leaving, setLeaving }]);
+    const [order, setOrder] = createSignal(++topmost);
+    setLayers((shown) => [
+      ...shown,
+      { recipe: layerRecipe, setRecipe, leaving, setLeaving, order, setOrder },
+    ]);
   };
 
   // The region reads `selected` and nothing else; the layers it manages read it no more.

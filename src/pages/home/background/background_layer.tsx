@@ -24,14 +24,17 @@ const textColumnWidth = () => (screenWidth() * 2) / 3;
 
 /**
  * One keyed piece of background content. A recipe with the id of the layer on show
- * replaces that layer's recipe in place (no fade); any other change starts a new layer
- * that fades in while the old ones fade out and are then dropped.
+ * replaces that layer's recipe in place (no fade); any other change shows the recipe in
+ * another layer, which fades in over the others while the one on show fades out. `order`
+ * stacks the layers: the one shown last is on top.
  */
 export interface BackgroundLayer {
   readonly recipe: Accessor<Recipe>;
   readonly setRecipe: Setter<Recipe>;
   readonly leaving: Accessor<boolean>;
   readonly setLeaving: Setter<boolean>;
+  readonly order: Accessor<number>;
+  readonly setOrder: Setter<number>;
 }
 
 export interface BackgroundLayerProps extends RegionProps {
@@ -73,6 +76,7 @@ export function BackgroundLayerView(props: BackgroundLayerProps) {
     <div
       class="home-background-layer"
       classList={{ 'is-leaving': layer.leaving() }}
+      style={{ 'z-index': layer.order() }}
       // The leaving layer's texts would be read beside the new ones for the cross-fade.
       aria-hidden={layer.leaving() ? 'true' : undefined}
       // A load does not bubble; caught on the way down, it leaves the picture's own markup alone.
@@ -87,8 +91,8 @@ export function BackgroundLayerView(props: BackgroundLayerProps) {
         )
       }
     >
-      <Show when={picture()} keyed>
-        {(_url) => <RecipePicture recipe={untrack(layer.recipe)} use="background" class="home-picture" />}
+      <Show when={picture() !== undefined}>
+        <RecipePicture recipe={layer.recipe()} use="background" class="home-picture" />
       </Show>
       <div class="home-texts">
         {/* Hidden from the ear as from the eye while a panel covers them. */}

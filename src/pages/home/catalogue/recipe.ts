@@ -127,6 +127,12 @@ export const Recipe = {
   },
 } as const;
 
+/** What the catalogue's worker is asked: the packaged document's path, and its absolute URL. */
+export interface RecipesDocumentRequest {
+  readonly path: string;
+  readonly url: string;
+}
+
 /**
  * The recipes document as the asset bundle serves it, UTF-8 bytes, into its records: the
  * bytes are decoded strictly (a `TypeError` where they are not UTF-8), then parsed by

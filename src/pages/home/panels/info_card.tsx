@@ -1,4 +1,4 @@
-import type { JSX } from 'solid-js';
+import { Show, type Accessor, type JSX } from 'solid-js';
 import Check from 'lucide-solid/icons/check';
 import Heart from 'lucide-solid/icons/heart';
 import ExternalLink from 'lucide-solid/icons/external-link';
@@ -17,38 +17,48 @@ export const INFO_CARD_LABELS = {
 } as const;
 
 /**
- * The info panel of `recipe`, the selected one; its region builds it again, without a
- * fade, when another recipe is selected. With no recipe selected it shows its header and
- * divider only: every other value needs one.
+ * The info panel of `recipe`, the selected one. The panel is built once; another recipe
+ * changes its values in place, without a fade. With no recipe selected it shows its header
+ * and divider only: every other value needs one.
  */
-export function infoCard(header: string, recipe: Recipe | undefined): JSX.Element {
+export function infoCard(header: string, recipe: Accessor<Recipe | undefined>): JSX.Element {
   return frostedEdged(
     <section class="home-panel info-card frosted-fill" aria-label={header}>
       <h2 class="home-panel-header">{header}</h2>
       <hr class="home-panel-divider" />
-      {recipe !== undefined && infoBody(header, recipe)}
+      <Show when={recipe()}>{(shown) => infoBody(header, shown)}</Show>
     </section>,
   );
 }
 
-function infoBody(header: string, recipe: Recipe): JSX.Element {
-  const minutes = recipe.readyInMinutes;
-  const servings = recipe.servings;
+function infoBody(header: string, recipe: Accessor<Recipe>): JSX.Element {
+  const minutes = () => recipe().readyInMinutes;
+  const servings = () => recipe().servings;
   return (
     <>
       {/* A keyboard stop, so a long description can be scrolled without a finger. */}
       <div class="info-card-list" tabIndex={0} aria-label={header}>
-        {minutes !== undefined && (
+        <Show when={minutes() !== undefined}>
           <p class="info-card-centred">
-            {translatePlural('readyInS', 'readyInP', Number(minutes), [String(minutes)])}
+            {translatePlural('readyInS', 'readyInP', Number(minutes()), [String(minutes())])}
           </p>
+        </Show>
+        <Show when={servings() !== undefined}>
+          <p class="info-card-centred">{translateParams('serves', { serve: String(servings()) })}</p>
+        </Show>
+        {dietRow(
+          'vegan',
+          () => recipe().vegan,
+          'vegetarian',
+          () => recipe().vegetarian,
         )}
-        {servings !== undefined && (
-          <p class="info-card-centred">{translateParams('serves', { serve: String(servings) })}</p>
+        {dietRow(
+          'dairyFree',
+          () => recipe().dairyFree,
+          'glutenFree',
+          () => recipe().glutenFree,
         )}
-        {dietRow('vegan', recipe.vegan, 'vegetarian', recipe.vegetarian)}
-        {dietRow('dairyFree', recipe.dairyFree, 'glutenFree', recipe.glutenFree)}
-        <p class="info-card-description">{recipe.description ?? ''}</p>
+        <p class="info-card-description">{recipe().description ?? ''}</p>
       </div>
       <div class="info-card-actions">
         <button type="button" class="icon-button" aria-label={INFO_CARD_LABELS.favourite}>
@@ -59,7 +69,8 @@ function infoBody(header: string, recipe: Recipe): JSX.Element {
           class="icon-button"
           aria-label={INFO_CARD_LABELS.source}
           onClick={() => {
-            if (recipe.sourceUrl !== undefined) log(recipe.sourceUrl);
+            const address = recipe().sourceUrl;
+            if (address !== undefined) log(address);
           }}
         >
           <ExternalLink size={14} />
@@ -71,9 +82,9 @@ function infoBody(header: string, recipe: Recipe): JSX.Element {
 
 function dietRow(
   firstKey: string,
-  first: boolean | undefined,
+  first: Accessor<boolean | undefined>,
   secondKey: string,
-  second: boolean | undefined,
+  second: Accessor<boolean | undefined>,
 ) {
   return (
     <div class="info-card-diet">
@@ -86,11 +97,13 @@ function dietRow(
 }
 
 /** A tick for a set flag, a cross for a cleared or absent one. */
-function dietMark(flag: boolean | undefined): JSX.Element {
-  const set = flag === true;
+function dietMark(flag: Accessor<boolean | undefined>): JSX.Element {
+  const set = () => flag() === true;
   return (
-    <span class="info-card-mark" role="img" aria-label={set ? INFO_CARD_LABELS.yes : INFO_CARD_LABELS.no}>
-      {set ? <Check size={14} /> : <X size={14} />}
+    <span class="info-card-mark" role="img" aria-label={set() ? INFO_CARD_LABELS.yes : INFO_CARD_LABELS.no}>
+      <Show when={set()} fallback={<X size={14} />}>
+        <Check size={14} />
+      </Show>
     </span>
   );
 }

@@ -1,5 +1,6 @@
-import type { JSX } from 'solid-js';
-import { measureElement, observeElementRect } from '@tanstack/virtual-core';
+import type { Accessor, JSX } from 'solid-js';
+import { measureElement } from '@tanstack/virtual-core';
+import { screenHeight, screenWidth } from '../../../platform/device/index.ts';
 import { VirtualList, type VirtualizerPorts } from '../../../platform/list/index.ts';
 import { frostedEdged } from '../frosted.tsx';
 
@@ -7,30 +8,53 @@ import { frostedEdged } from '../frosted.tsx';
 const ESTIMATED_LINE_HEIGHT = 56;
 
 /**
- * The panel is kept while it is closed, under `display: none`, where the list and its
- * entries measure 0 x 0. Taken at their word, those sizes would collapse the list to no
- * entries and every entry to no height (and then build them all); ignored, the list comes
- * back as it was left. A shown list never measures 0: its entries have a 16 px inset.
+ * How the list learns its own size and its entries': from ResizeObserver reports only,
+ * which come after the browser's own layout, never by reading layout there and then. Read
+ * at once (the virtualizer's way when it mounts and as each entry is built), they made the
+ * browser lay out the whole screen inside the tap that opened or filled the panel, once per
+ * entry. Until the first report the list takes `initialRect`, and each entry its cached
+ * size or the estimate.
+ *
+ * The panel is kept while it is closed, not drawn, where the list and its entries measure
+ * 0 x 0. Taken at their word, those sizes would collapse the list to no entries and every
+ * entry to no height (and then build them all); ignored, the list comes back as it was left.
+ * A shown list never measures 0: its entries have a 16 px inset.
  */
-const KEEP_SIZES_WHILE_HIDDEN: VirtualizerPorts = {
-  observeElementRect: (instance, onRect) =>
-    observeElementRect(instance, (rect) => {
+const MEASURED_AFTER_LAYOUT: VirtualizerPorts = {
+  observeElementRect: (instance, onRect) => {
+    const element = instance.scrollElement;
+    if (element === null || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      // Layout has just run: reading the size here costs nothing more.
+      const rect = { width: element.clientWidth, height: element.clientHeight };
       if (rect.width > 0 || rect.height > 0) onRect(rect);
-    }),
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  },
   measureElement: (element, entry, instance) => {
-    const size = measureElement(element, entry, instance);
-    if (size > 0) return size;
     const key = instance.options.getItemKey(instance.indexFromElement(element));
-    return instance.itemSizeCache.get(key) ?? size;
+    const cached = instance.itemSizeCache.get(key);
+    // Asked as the entry is built: its report will follow the layout.
+    if (entry === undefined) return cached ?? ESTIMATED_LINE_HEIGHT;
+    const size = measureElement(element, entry, instance);
+    return size > 0 ? size : (cached ?? size);
   },
 };
+
+/** The list's box before its first report: the panel (W/1.5 x H/2) less its header. */
+const PANEL_HEADER_HEIGHT = 45;
 
 /**
  * A list panel: the header, a divider and one entry per line, text unchanged (no number or
  * bullet: the instructions are written without them). The entries are built as they scroll
  * into view and measured once built, since a line may wrap over several rows.
+ *
+ * The panel is built once. New `lines` change the entries' texts and count in place, and
+ * take the list back to its first line; built again, the list would measure every entry
+ * then and there, a layout of the whole panel inside the tap.
  */
-export function listCard(header: string, lines: readonly string[]): JSX.Element {
+export function listCard(header: string, lines: Accessor<readonly string[]>): JSX.Element {
   return frostedEdged(
     <section class="home-panel list-card frosted-fill" aria-label={header}>
       <h2 class="home-panel-header">{header}</h2>
@@ -39,14 +63,19 @@ export function listCard(header: string, lines: readonly string[]): JSX.Element 
         class="list-card-lines"
         label={header}
         role="list"
-        count={lines.length}
+        count={lines().length}
+        startKey={lines()}
         estimateSize={() => ESTIMATED_LINE_HEIGHT}
         measure
         overscan={4}
-        observeElementRect={KEEP_SIZES_WHILE_HIDDEN.observeElementRect}
-        measureElement={KEEP_SIZES_WHILE_HIDDEN.measureElement}
+        observeElementRect={MEASURED_AFTER_LAYOUT.observeElementRect}
+        measureElement={MEASURED_AFTER_LAYOUT.measureElement}
+        initialRect={{
+          width: screenWidth() / 1.5,
+          height: Math.max(0, screenHeight() / 2 - PANEL_HEADER_HEIGHT),
+        }}
       >
-        {(index) => <p class="list-card-line">{lines[index]}</p>}
+        {(index) => <p class="list-card-line">{lines()[index]}</p>}
       </VirtualList>
     </section>,
   );

@@ -13,7 +13,7 @@
  * half down, below the header.
  */
 
-import { runInBackground } from '../../../platform/worker/index.ts';
+import { keepInBackground } from '../../../platform/worker/index.ts';
 
 export type Ink = '#000000' | '#ffffff';
 
@@ -134,38 +134,71 @@ export function parseHexColour(colour: string): Rgb {
   return [parseInt(match[1]!, 16), parseInt(match[2]!, 16), parseInt(match[3]!, 16)];
 }
 
-/** What the sampling worker is given: the picture's address and size, and the screen's size. */
+/** What the sampling worker is given: the picture's address and size, the screen's size and the canvas. */
 export interface BackdropRequest {
   readonly url: string;
   readonly naturalWidth: number;
   readonly naturalHeight: number;
   readonly screen: { readonly width: number; readonly height: number };
+  /** The theme's canvas colour, which shows through the picture at 30 %. */
+  readonly canvas: Rgb;
+}
+
+/** Chooses the panels' ink for pictures, one after another, in a worker of its own. */
+export interface PanelInkSampler {
+  /**
+   * The ink for the panels' text over `picture` when it covers a `screen`-sized area (as
+   * `object-fit: cover` scales it) over `canvas`. Undefined where it cannot be sampled (no
+   * workers, a picture not decoded, one that cannot be read back).
+   */
+  inkFor(
+    picture: HTMLImageElement,
+    screen: { readonly width: number; readonly height: number },
+    canvas: Rgb,
+  ): Promise<Ink | undefined>;
+  /** Ends the worker. */
+  close(): void;
 }
 
 /**
- * The pixels of `picture` under the panels' text, when it covers a `screen`-sized area (as
- * `object-fit: cover` scales it), sampled small and blurred as the glass blurs them. The picture is read again and made small in
- * a worker (panel_ink_worker.ts): made small here, a 2560-pixel square held the page's thread
- * for some 40 ms, four times that on a slow phone. Undefined where it cannot be sampled (no
- * workers, a picture not decoded, one that cannot be read back).
+ * The picture is read again, made small and judged in a worker (panel_ink_worker.ts): made
+ * small here, a 2560-pixel square held the page's thread for a long while, and judging the
+ * sample's pixels here cost a card tap more script than the rest of the tap. The worker is
+ * kept from the first picture on: starting one per picture took the page's thread too. Each
+ * picture is judged once per screen size and canvas.
  */
-export async function samplePanelBackdrop(
-  picture: HTMLImageElement,
-  screen: { readonly width: number; readonly height: number },
-): Promise<Uint8ClampedArray | undefined> {
-  const { naturalWidth, naturalHeight } = picture;
-  const url = picture.currentSrc || picture.src;
-  if (typeof Worker !== 'function' || url === '' || naturalWidth === 0 || naturalHeight === 0)
-    return undefined;
-  try {
-    return await runInBackground<BackdropRequest, Uint8ClampedArray | undefined>(
-      () => new Worker(new URL('./panel_ink_worker.ts', import.meta.url), { type: 'module' }),
-      { url, naturalWidth, naturalHeight, screen },
-    );
-  } catch {
-    // A picture that cannot be read back keeps the theme's text colour.
-    return undefined;
-  }
+export function createPanelInkSampler(): PanelInkSampler {
+  const worker = keepInBackground<BackdropRequest, Ink | undefined>(
+    () => new Worker(new URL('./panel_ink_worker.ts', import.meta.url), { type: 'module' }),
+  );
+  // A picture shown again, on a screen and a canvas seen before, is judged as it was then.
+  const judged = new Map<string, Promise<Ink | undefined>>();
+  return {
+    inkFor(picture, screen, canvas) {
+      const { naturalWidth, naturalHeight } = picture;
+      const url = picture.currentSrc || picture.src;
+      if (typeof Worker !== 'function' || url === '' || naturalWidth === 0 || naturalHeight === 0)
+        return Promise.resolve(undefined);
+      const key = `${url} ${screen.width}x${screen.height} ${canvas.join()}`;
+      let ink = judged.get(key);
+      if (ink === undefined) {
+        ink = worker.run({ url, naturalWidth, naturalHeight, screen, canvas }).catch(() => {
+          // A picture that cannot be read back keeps the theme's text colour, and may be tried again.
+          judged.delete(key);
+          return undefined;
+        });
+        judged.set(key, ink);
+      }
+      return ink;
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+/** In the worker: the ink for the request's picture, from its sample. */
+export async function panelInkFor(request: BackdropRequest): Promise<Ink | undefined> {
+  const sample = await sampleBackdrop(request);
+  return sample && inkOver(sample, request.canvas);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createEffect, createMemo, on, Show, untrack, type JSX } from 'solid-js';
+import { createEffect, createMemo, on, Show, untrack, type Accessor, type JSX } from 'solid-js';
 import type { Recipe } from '../catalogue/recipe.ts';
 import type { RegionProps } from '../regions.ts';
 import type { Panel } from './panel_state.ts';
@@ -11,15 +11,21 @@ export interface PanelRegionProps extends RegionProps {
   readonly open: boolean;
   /** The selected recipe; the panel follows it only while it is open. */
   readonly recipe: Recipe | undefined;
-  readonly build: (recipe: Recipe | undefined) => JSX.Element;
+  /**
+   * Builds the panel once, around the recipe it is to show. The panel keeps its frosted
+   * surface for good and changes only its content when `recipe` does.
+   */
+  readonly build: (recipe: Accessor<Recipe | undefined>) => JSX.Element;
 }
 
 /**
  * A panel region: the panel while its flag is set, else nothing.
  *
  * The panel is built the first time it opens and then kept: a tap only moves it between
- * its states by a class and two attributes, and its content is built again only when it
- * is shown for another recipe than last time.
+ * its states by a class and two attributes. Its frosted surface is built once, since a
+ * new surface would fade in from nothing (home.css): a recipe selected while the panel is
+ * open changes the content inside it, without a fade. A closed panel follows no selection
+ * (it is not drawn, and work in it would be done for nobody); it catches up as it opens.
  *
  *   open     fades in over HOME_FADE_MS from wherever it stands
  *   leaving  fades out; inert and hidden from screen readers at once, and once the fade
@@ -37,20 +43,26 @@ export function PanelRegion(props: PanelRegionProps) {
   // The recipe shown: followed while open, kept while closed, so that opening the panel
   // again over the same recipe finds its content as it left it.
   const shown = createMemo<Recipe | undefined>((previous) => (open() ? props.recipe : previous), undefined);
-  const content = createMemo<JSX.Element>(() => {
-    if (!built()) return undefined;
+  const content = createMemo<Recipe | undefined>(() => {
     const recipe = shown();
-    props.noteRun(`${panel}Panel`);
-    return untrack(() => props.build(recipe));
+    if (built()) props.noteRun(`${panel}Panel`);
+    return recipe;
   });
 
-  // A panel opens at its top, as a panel built afresh would, not where it was left.
+  // A panel opens at its top, as a panel built afresh would, not where it was left. Only a
+  // panel that was scrolled is taken back: the write lays the panel out there and then,
+  // inside the tap that opens it.
   let fade: HTMLDivElement | undefined;
+  let scrolled = false;
+  const noteScroll = () => {
+    scrolled = true;
+  };
   createEffect(
     on(
       open,
       (isOpen) => {
-        if (!isOpen || fade === undefined) return;
+        if (!isOpen || fade === undefined || !scrolled) return;
+        scrolled = false;
         for (const scroller of fade.querySelectorAll<HTMLElement>(PANEL_SCROLLERS)) scroller.scrollTop = 0;
       },
       { defer: true },
@@ -61,13 +73,17 @@ export function PanelRegion(props: PanelRegionProps) {
     <div class="home-panel-region" data-panel={panel}>
       <Show when={built()}>
         <div
-          ref={fade}
+          ref={(element) => {
+            fade = element;
+            // Scroll events do not bubble; caught on their way down.
+            element.addEventListener('scroll', noteScroll, { capture: true, passive: true });
+          }}
           class="home-panel-fade"
           classList={{ 'is-leaving': !open() }}
           inert={!open()}
           aria-hidden={open() ? undefined : 'true'}
         >
-          {content()}
+          {untrack(() => props.build(content))}
         </div>
       </Show>
     </div>

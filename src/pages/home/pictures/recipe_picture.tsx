@@ -1,4 +1,14 @@
-import { createSignal, For, Match, Switch, untrack, type JSX } from 'solid-js';
+import {
+  createComputed,
+  createMemo,
+  createSignal,
+  Index,
+  Match,
+  on,
+  Switch,
+  untrack,
+  type JSX,
+} from 'solid-js';
 import { PICTURE_CACHE_NAME } from '../../../picture_cache.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
 import { recipeImageUrl, recipePictureSources, siblingVariantUrls, type PictureUse } from './recipe_image.ts';
@@ -9,30 +19,45 @@ import { recipeImageUrl, recipePictureSources, siblingVariantUrls, type PictureU
  * the browser's broken-image icon: a failed variant falls back to the catalogue's file, and
  * when that fails too the element goes, leaving its area empty (and a card its glass).
  *
- * The recipe is read once: the background keys its layers by recipe, and a card's recipe
- * never changes.
+ * A new recipe is shown in the same elements: the sources and the address change, and
+ * the element stays hidden until the new picture has loaded, so that the last one never
+ * shows in its place (a background layer is used again for a later recipe).
  */
 export function RecipePicture(props: { recipe: Recipe; use: PictureUse; class?: string }): JSX.Element {
-  const recipe = untrack(() => props.recipe);
   const use = untrack(() => props.use);
-  const fallback = recipeImageUrl(recipe);
-  const sources = recipePictureSources(recipe, use);
-  const [stage, setStage] = createSignal<'variants' | 'fallback' | 'failed'>(
-    fallback === undefined ? 'failed' : sources.length > 0 ? 'variants' : 'fallback',
+  const fallback = createMemo(() => recipeImageUrl(props.recipe));
+  const sources = createMemo(() => recipePictureSources(props.recipe, use));
+  const firstStage = () =>
+    fallback() === undefined ? 'failed' : sources().length > 0 ? 'variants' : 'fallback';
+  const [stage, setStage] = createSignal<'variants' | 'fallback' | 'failed'>(untrack(firstStage));
+  // Only a picture that replaces another waits for its load; a first one shows as it comes.
+  const [waiting, setWaiting] = createSignal(false);
+  createComputed(
+    on(
+      fallback,
+      () => {
+        setStage(firstStage());
+        setWaiting(true);
+      },
+      { defer: true },
+    ),
   );
-  const onLoad = (event: Event) =>
+  const onLoad = (event: Event) => {
+    setWaiting(false);
     keepSiblingsForOffline(use, (event.currentTarget as HTMLImageElement).currentSrc);
+  };
 
   return (
     <Switch>
       <Match when={stage() === 'variants'}>
         <picture style={{ display: 'contents' }}>
-          <For each={sources}>
-            {(source) => <source type={source.type} srcset={source.srcset} sizes={source.sizes} />}
-          </For>
+          <Index each={sources()}>
+            {(source) => <source type={source().type} srcset={source().srcset} sizes={source().sizes} />}
+          </Index>
           <img
             class={props.class}
-            src={fallback}
+            classList={{ 'is-waiting': waiting() }}
+            src={fallback()}
             alt=""
             decoding="async"
             onLoad={onLoad}
@@ -41,7 +66,15 @@ export function RecipePicture(props: { recipe: Recipe; use: PictureUse; class?: 
         </picture>
       </Match>
       <Match when={stage() === 'fallback'}>
-        <img class={props.class} src={fallback} alt="" decoding="async" onError={() => setStage('failed')} />
+        <img
+          class={props.class}
+          classList={{ 'is-waiting': waiting() }}
+          src={fallback()}
+          alt=""
+          decoding="async"
+          onLoad={() => setWaiting(false)}
+          onError={() => setStage('failed')}
+        />
       </Match>
     </Switch>
   );

@@ -1,5 +1,5 @@
 import { createMemo, untrack } from 'solid-js';
-import { prefersReducedMotion, screenWidth } from '../../../platform/device/index.ts';
+import { prefersReducedMotion, screenHeight, screenWidth } from '../../../platform/device/index.ts';
 import { VirtualList } from '../../../platform/list/index.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
 import type { RegionProps } from '../regions.ts';
@@ -77,9 +77,11 @@ export function RecipeStrip(props: RecipeStripProps) {
     if (index >= 0 && index < count()) focusCard(index);
   };
 
+  // Keyboard focus only: a tapped card is where the finger is, and revealing it read the
+  // layout inside the tap and set the strip scrolling under the finger.
   const onFocusIn = (event: FocusEvent) => {
     const card = (event.target as Element).closest('.recipe-card');
-    if (card !== null) reveal(card);
+    if (card !== null && card.matches(':focus-visible')) reveal(card);
   };
 
   return (
@@ -91,6 +93,9 @@ export function RecipeStrip(props: RecipeStripProps) {
         element.addEventListener('focusin', onFocusIn);
       }}
       horizontal
+      // The strip's box (the controls' column, 16 in from each side, H/4.5 high) until the
+      // list's first resize report: the first frame already holds its cards.
+      initialRect={{ width: Math.max(0, screenWidth() - 32), height: screenHeight() / 4.5 }}
       count={count()}
       estimateSize={slotSize()}
       overscan={STRIP_OVERSCAN}
