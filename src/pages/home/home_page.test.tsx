@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render } from '@solidjs/testing-library';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { Messages } from '../../app_translation.ts';
 import { WAKE_LOCK_SETTLE_MS } from '../../platform/device/index.ts';
 import { isRegistered, lookup, register, resetRegistry } from '../../platform/state/index.ts';
@@ -31,12 +31,6 @@ vi.mock('./strip/recipe_card.tsx', async (importOriginal) => {
       }),
   };
 });
-
-// A controller whose catalogue never arrives on its own: each test appends and selects.
-vi.mock('../../platform/assets/index.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/assets/index.ts')>()),
-  loadAssetBytes: () => new Promise<ArrayBuffer>(() => {}),
-}));
 
 function recipe(overrides: Partial<Recipe> = {}): Recipe {
   return {
@@ -72,7 +66,9 @@ const TART = recipe({
 });
 
 /** Renders the screen over a registered controller and counts each region's runs. */
-function renderHome(controller = new HomePageController()) {
+// A controller whose catalogue never arrives on its own: each test appends and selects. (Its
+// own loader would start a worker, which jsdom does not have.)
+function renderHome(controller = new HomePageController({ loadInBackground: () => new Promise(() => {}) })) {
   register(HomePageController, controller);
   const runs = new Map<HomeRegion, number>();
   const view = render(() => (
@@ -133,6 +129,17 @@ describe('HomePage and its controller', () => {
   });
 
   test('creates and registers a controller when none is registered, and removes it when disposed', () => {
+    // The controller it makes loads the catalogue in a worker: one that never answers.
+    vi.stubGlobal(
+      'Worker',
+      class {
+        addEventListener() {}
+        removeEventListener() {}
+        postMessage() {}
+        terminate() {}
+      },
+    );
+    onTestFinished(() => void vi.unstubAllGlobals());
     const view = render(() => <HomePage />);
     const created = lookup(HomePageController);
     expect(created).toBeInstanceOf(HomePageController);
