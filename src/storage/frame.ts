@@ -78,7 +78,9 @@ const ADAPTER_HINT = 'Did you forget to register an adapter?';
 // Table k, entry n is the register after feeding byte n followed by k zero bytes.
 
 const CRC_POLYNOMIAL = 0xedb88320;
-const CRC_TABLES = makeCrcTables();
+// Built on the first checksum rather than when the module loads: the module is evaluated on
+// the first screen's path, and a script that imports it without checking a frame pays nothing.
+let crcTables: Int32Array | undefined;
 
 function makeCrcTables(): Int32Array {
   const tables = new Int32Array(8 * 256);
@@ -102,7 +104,7 @@ export function frameChecksum(bytes: Uint8Array, start: number, count: number): 
   if (!(start >= 0 && count >= 0 && start + count <= bytes.length)) {
     throw new RangeError(`Checksum range ${start} + ${count} is outside ${bytes.length} bytes.`);
   }
-  const t = CRC_TABLES;
+  const t = (crcTables ??= makeCrcTables());
   let crc = -1;
   let i = start;
   const end = start + count;
