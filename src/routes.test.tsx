@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { cleanup, render } from '@solidjs/testing-library';
 import { InitialRedirectMiddleware, routes } from './routes.tsx';
 import { register, resetRegistry } from './platform/state/index.ts';
-import { resolveRoute } from './platform/navigation/index.ts';
+import { Navigator, resolveRoute } from './platform/navigation/index.ts';
 import { SettingService } from './services/setting.ts';
 
 function settings(
@@ -16,7 +17,10 @@ function settings(
   return service;
 }
 
-afterEach(resetRegistry);
+afterEach(() => {
+  cleanup();
+  resetRegistry();
+});
 
 describe('the first-screen redirect', () => {
   test.each([
@@ -62,10 +66,24 @@ describe('routes()', () => {
     expect(resolveRoute(table, '/').name).toBe('/intro');
   });
 
-  test('only "/home" carries a prepare, which the first-run screens ask for', () => {
+  test('"/intro" and "/home" carry a prepare, which the first-run screens ask for', () => {
     register(SettingService, new SettingService());
     const prepared = routes().filter((entry) => entry.prepare !== undefined);
-    expect(prepared.map((entry) => entry.name)).toEqual(['/home']);
+    expect(prepared.map((entry) => entry.name)).toEqual(['/intro', '/home']);
+  });
+
+  test('the introduction comes as its own chunk: loaded once, then built with its content at once', async () => {
+    register(SettingService, new SettingService());
+    const intro = routes().find((entry) => entry.name === '/intro')!;
+    const coming = intro.load!();
+    expect(coming).toBeInstanceOf(Promise);
+    expect(intro.load!()).toBe(coming);
+    await coming;
+    expect(intro.load!()).toBeNull();
+    // Shown as the first screen, beside a home that readies nothing.
+    const table = [intro, { name: '/home', build: () => <p /> }];
+    const { container } = render(() => <Navigator routes={table} initialRoute="/intro" />);
+    expect(container.querySelector('.onboarding-button')).not.toBeNull();
   });
 
   test('builds a new table with a new hook on every call', () => {

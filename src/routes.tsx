@@ -1,7 +1,8 @@
+import { lazy, type Component } from 'solid-js';
 import type { RedirectMiddleware, RouteEntry } from './platform/navigation/index.ts';
 import { isRegistered, lookup } from './platform/state/index.ts';
 import { SettingService } from './services/setting.ts';
-import { IntroPage } from './pages/intro/index.tsx';
+import type { IntroPageProps } from './pages/intro/index.tsx';
 import { makeHomeLoader } from './pages/home/index.ts';
 import { SplashPage } from './pages/splash/index.tsx';
 
@@ -25,14 +26,21 @@ export class InitialRedirectMiddleware implements RedirectMiddleware {
 
 /**
  * A new route table, with a new redirect hook and a new home loader, on every call. The
- * splash and the introduction ready home through its `prepare`.
+ * splash and the introduction ready home through its `prepare`, and the splash readies the
+ * introduction through its own.
  */
 export function routes(): RouteEntry[] {
   const { HomePage, prepare: prepareHome } = makeHomeLoader({ beforeReload: saveSettingsNow });
+  const intro = makeIntroLoader();
   return [
     { name: '/', build: () => <div />, middlewares: [new InitialRedirectMiddleware(lookup(SettingService))] },
     { name: '/splash', build: () => <SplashPage settingService={lookup(SettingService)} /> },
-    { name: '/intro', build: () => <IntroPage settingService={lookup(SettingService)} /> },
+    {
+      name: '/intro',
+      build: () => <intro.IntroPage settingService={lookup(SettingService)} />,
+      prepare: intro.prepare,
+      load: intro.load,
+    },
     { name: '/home', build: () => <HomePage />, prepare: prepareHome },
   ];
 }
@@ -40,4 +48,51 @@ export function routes(): RouteEntry[] {
 /** Writes the settings still inside their quiet time, so that a reloaded page has them. */
 function saveSettingsNow(): Promise<void> {
   return isRegistered(SettingService) ? lookup(SettingService).saveNow() : Promise.resolve();
+}
+
+/** Waits between tries of a failed fetch of the introduction's chunk. */
+const INTRO_RETRY_DELAYS_MS = [300, 1000, 2000, 4000] as const;
+
+/**
+ * The introduction as its own chunk: most starts never show it, and those that do show the
+ * splash first, which fetches it meanwhile. A failed fetch is tried again, later and later,
+ * so the promise only ever settles with the chunk.
+ */
+function makeIntroLoader(): {
+  IntroPage: Component<IntroPageProps>;
+  prepare: () => void;
+  load: () => Promise<void> | null;
+} {
+  let page: Component<IntroPageProps> | undefined;
+  let loading: Promise<void> | undefined;
+  const load = (): Promise<void> | null => {
+    if (page !== undefined) return null;
+    return (loading ??= (async () => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          page = (await import('./pages/intro/index.tsx')).IntroPage;
+          return;
+        } catch {
+          const wait = INTRO_RETRY_DELAYS_MS[Math.min(attempt, INTRO_RETRY_DELAYS_MS.length - 1)]!;
+          await new Promise((resolve) => setTimeout(resolve, wait));
+        }
+      }
+    })());
+  };
+  // Built from the module itself once it is here, so the screen has its content in its
+  // first frame; the lazy form is for a build before then.
+  const LazyIntroPage = lazy(async () => {
+    await load();
+    return { default: page! };
+  });
+  const IntroPage: Component<IntroPageProps> = (props) =>
+    page !== undefined ? page(props) : LazyIntroPage(props);
+  // Once the screen on show has painted and the page is idle, so that the fetch does not
+  // compete with the splash's own first frame.
+  const prepare = (): void => {
+    const whenIdle =
+      window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50) as unknown as number);
+    requestAnimationFrame(() => whenIdle(() => void load(), { timeout: 500 }));
+  };
+  return { IntroPage, prepare, load };
 }

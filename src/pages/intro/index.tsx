@@ -29,7 +29,11 @@ export function introPageDecoration(height: number): PageDecoration {
  * The two-page introduction for first-time users. Its done button records that it has been
  * seen and hands over to home; nothing else leaves it.
  */
-export function IntroPage(props: { settingService: SettingService }): JSX.Element {
+export interface IntroPageProps {
+  readonly settingService: SettingService;
+}
+
+export function IntroPage(props: IntroPageProps): JSX.Element {
   const settings = untrack(() => props.settingService);
   // Texts and the screen height are taken once, when the page is built, in the language
   // current then.

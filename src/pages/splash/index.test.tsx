@@ -79,9 +79,14 @@ describe('when the splash ends', () => {
   });
 });
 
-test('readies home through the route table as soon as it is built', () => {
-  renderSplash();
-  expect(prepare.mock.calls).toEqual([['/home']]);
+test.each([
+  { name: 'home and the introduction, not yet seen', seenIntro: false, prepared: [['/home'], ['/intro']] },
+  { name: 'home alone, the introduction seen', seenIntro: true, prepared: [['/home']] },
+])('readies $name through the route table as soon as it is built', ({ seenIntro, prepared }) => {
+  const settings = new SettingService();
+  settings.isSeenIntroScreen.value = seenIntro;
+  renderSplash(settings);
+  expect(prepare.mock.calls).toEqual(prepared);
   expect(navigate).not.toHaveBeenCalled();
 });
 

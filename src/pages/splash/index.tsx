@@ -28,6 +28,8 @@ export function SplashPage(props: { settingService: SettingService }): JSX.Eleme
   // Home comes next on every road from here: its chunk, catalogue and first pictures load
   // while the splash shows.
   prepareRoute('/home');
+  // And the introduction's chunk, when the introduction comes next.
+  if (settings.isUseIntroScreen.peek() && !settings.isSeenIntroScreen.peek()) prepareRoute('/intro');
 
   // The flags are read when the splash ends, not when it was built.
   const onFinish = () => {

@@ -267,3 +267,51 @@ describe('prepareRoute', () => {
     expect(() => prepareRoute('/b')).toThrow('No navigator is showing a route');
   });
 });
+
+describe('a screen whose code is late', () => {
+  /** The counting table with a `load` on "/b" that settles when `arrive()` is called. */
+  function lateTable(initialTarget = '/a') {
+    const counting = countingTable(initialTarget);
+    let here = false;
+    let arrive!: () => void;
+    const coming = new Promise<void>((resolve) => (arrive = resolve)).then(() => {
+      here = true;
+    });
+    const table = counting.table.map((entry) =>
+      entry.name === '/b' ? { ...entry, load: () => (here ? null : coming) } : entry,
+    );
+    return { ...counting, table, arrive: async () => (arrive(), await coming) };
+  }
+
+  test('keeps the screen on show until the code has come, then shows it', async () => {
+    const { table, built, disposed, arrive } = lateTable();
+    const { container } = render(() => <Navigator routes={table} />);
+    replaceRoute('/b');
+    expect(shownRoutes(container)).toEqual(['/a']);
+    expect(built).toEqual(['/a']);
+    await arrive();
+    expect(shownRoutes(container)).toEqual(['/b']);
+    expect(disposed).toEqual(['/a']);
+    expect(currentRouteName()).toBe('/b');
+  });
+
+  test('a replacement asked for meanwhile wins: the late screen is never built', async () => {
+    const { table, built, arrive } = lateTable();
+    const { container } = render(() => <Navigator routes={table} />);
+    replaceRoute('/b');
+    replaceRoute('/c');
+    await arrive();
+    expect(shownRoutes(container)).toEqual(['/c']);
+    expect(built).toEqual(['/a', '/c']);
+  });
+
+  test('as the first screen: nothing is shown until it has come, and it does not fade in', async () => {
+    const fades = controllableFades();
+    const { table, arrive } = lateTable('/b');
+    const { container } = render(() => <Navigator routes={table} />);
+    expect(shownRoutes(container)).toEqual([]);
+    await arrive();
+    expect(shownRoutes(container)).toEqual(['/b']);
+    expect(fades.animate).not.toHaveBeenCalled();
+  });
+});

@@ -27,6 +27,12 @@ export interface RouteEntry {
    * starts the work and returns; the screen must come as well when it never ran.
    */
   readonly prepare?: () => void;
+  /**
+   * The screen's code when it is not here yet: a promise that settles once it has come, or
+   * null when it is here. The navigator shows such a screen only then, so a screen whose code
+   * is late never arrives blank; the screen on show stays meanwhile.
+   */
+  readonly load?: () => Promise<void> | null;
 }
 
 /** The default screen transition: a linear fade of 300 ms. */
@@ -115,10 +121,25 @@ export function Navigator(props: NavigatorProps): JSX.Element {
   const table = untrack(() => props.routes);
   let nextId = 0;
   const first = resolveRoute(table, untrack(() => props.initialRoute) ?? '/');
-  const [screens, setScreens] = createSignal<readonly Screen[]>([
-    { id: nextId++, entry: first, fadesIn: false },
-  ]);
+  const firstLoading = first.load?.() ?? null;
+  const [screens, setScreens] = createSignal<readonly Screen[]>(
+    firstLoading === null ? [{ id: nextId++, entry: first, fadesIn: false }] : [],
+  );
   setRouteName(first.name);
+  /** Counts the replacements asked for: a late screen is shown only if none came after it. */
+  let replacements = 0;
+  if (firstLoading !== null) {
+    void firstLoading.then(() => {
+      if (replacements === 0) setScreens([{ id: nextId++, entry: first, fadesIn: false }]);
+    });
+  }
+
+  const show = (entry: RouteEntry): void => {
+    const incoming: Screen = { id: nextId++, entry, fadesIn: true };
+    // A screen that was itself still fading out when another replacement comes is dropped
+    // now: only the one on show fades under the newcomer.
+    setScreens((shown) => [...shown.slice(-1), incoming]);
+  };
 
   const handle: NavigatorHandle = {
     replace(name) {
@@ -126,11 +147,11 @@ export function Navigator(props: NavigatorProps): JSX.Element {
       // depend on the route it leaves.
       if (name === untrack(routeName)) return;
       const entry = resolveRoute(table, name);
-      const incoming: Screen = { id: nextId++, entry, fadesIn: true };
-      // A screen that was itself still fading out when another replacement comes is dropped
-      // now: only the one on show fades under the newcomer.
-      setScreens((shown) => [...shown.slice(-1), incoming]);
+      const replacement = ++replacements;
       setRouteName(entry.name);
+      const loading = entry.load?.() ?? null;
+      if (loading === null) show(entry);
+      else void loading.then(() => replacement === replacements && show(entry));
     },
     prepare(name) {
       findRoute(table, name).prepare?.();

@@ -1,0 +1,70 @@
+import { expect, test, type Request, type Route } from '@playwright/test';
+import { screenOf, watchErrors } from './support/app.ts';
+import { tap } from './support/touch.ts';
+
+/**
+ * The introduction as a chunk of its own: the first screen's script and page leave it out,
+ * the splash fetches it while it shows, a late chunk keeps the splash on screen instead of
+ * a blank one, and the precache holds it for an offline start.
+ */
+
+const INTRO_CHUNK = /\/static\/intro-[\w-]+\.js$/;
+
+test.describe('before a service worker holds the app', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the page does not ask for the chunk; the splash fetches it while it shows', async ({ page }) => {
+    const requested: string[] = [];
+    page.on('request', (request: Request) => requested.push(request.url()));
+    const response = await page.goto('/');
+    expect(await response!.text()).not.toMatch(/intro-[\w-]+\.(js|css)/);
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    // Well inside the splash's two seconds.
+    await expect.poll(() => requested.some((url) => INTRO_CHUNK.test(url)), { timeout: 1500 }).toBe(true);
+    await expect(screenOf(page, '/intro')).toBeVisible({ timeout: 5000 });
+    await expect(page.locator('[data-route="/intro"] img').first()).toBeVisible();
+  });
+
+  test('a late chunk keeps the splash on screen until the introduction can show whole', async ({ page }) => {
+    const errors = watchErrors(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(INTRO_CHUNK, async (route: Route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    // A tap ends the splash at once, long before the held chunk comes.
+    await tap(page, { x: 200, y: 400 });
+    await page.waitForTimeout(800);
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    await expect(screenOf(page, '/intro')).toHaveCount(0);
+    release();
+    await expect(screenOf(page, '/intro')).toBeVisible();
+    await expect(screenOf(page, '/intro').getByRole('button').first()).toBeVisible();
+    await expect(screenOf(page, '/splash')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test('offline after the first visit, the introduction comes from the precache', async ({ context, page }) => {
+  await page.goto('/');
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const precached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(precached.some((url) => /\/static\/intro-[\w-]+\.js/.test(url))).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(screenOf(page, '/splash')).toBeVisible();
+  await expect(screenOf(page, '/intro')).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('[data-route="/intro"] img').first()).toBeVisible();
+});
