@@ -46,6 +46,22 @@ test.describe('before a service worker holds the app', () => {
     await expect(screenOf(page, '/splash')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
+
+  test('a chunk that is gone, as after a new version, loads the current version once', async ({ page }) => {
+    const errors = watchErrors(page);
+    let loads = 0;
+    page.on('load', () => loads++);
+    // The first page's chunk answers 404, as once a new version has replaced it; the
+    // reloaded page gets it.
+    await page.route(INTRO_CHUNK, (route: Route) =>
+      loads > 1 ? route.continue() : route.fulfill({ status: 404, body: 'Not found' }),
+    );
+    await page.goto('/');
+    await expect.poll(() => loads, { timeout: 10_000 }).toBe(2);
+    await expect(screenOf(page, '/intro')).toBeVisible({ timeout: 10_000 });
+    expect(loads).toBe(2);
+    expect(errors.filter((error) => !/404|Not Found|Failed to fetch/i.test(error))).toEqual([]);
+  });
 });
 
 test('offline after the first visit, the introduction comes from the precache', async ({ context, page }) => {

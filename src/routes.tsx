@@ -1,5 +1,5 @@
 import { lazy, type Component } from 'solid-js';
-import type { RedirectMiddleware, RouteEntry } from './platform/navigation/index.ts';
+import { importWithRetry, type RedirectMiddleware, type RouteEntry } from './platform/navigation/index.ts';
 import { isRegistered, lookup } from './platform/state/index.ts';
 import { SettingService } from './services/setting.ts';
 import type { IntroPageProps } from './pages/intro/index.tsx';
@@ -50,13 +50,10 @@ function saveSettingsNow(): Promise<void> {
   return isRegistered(SettingService) ? lookup(SettingService).saveNow() : Promise.resolve();
 }
 
-/** Waits between tries of a failed fetch of the introduction's chunk. */
-const INTRO_RETRY_DELAYS_MS = [300, 1000, 2000, 4000] as const;
-
 /**
  * The introduction as its own chunk: most starts never show it, and those that do show the
- * splash first, which fetches it meanwhile. A failed fetch is tried again, later and later,
- * so the promise only ever settles with the chunk.
+ * splash first, which fetches it meanwhile. Imported for sure, as home's chunk is: tried
+ * again until it comes, and the page reloaded once for a new version whose chunk replaced it.
  */
 function makeIntroLoader(): {
   IntroPage: Component<IntroPageProps>;
@@ -67,17 +64,11 @@ function makeIntroLoader(): {
   let loading: Promise<void> | undefined;
   const load = (): Promise<void> | null => {
     if (page !== undefined) return null;
-    return (loading ??= (async () => {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          page = (await import('./pages/intro/index.tsx')).IntroPage;
-          return;
-        } catch {
-          const wait = INTRO_RETRY_DELAYS_MS[Math.min(attempt, INTRO_RETRY_DELAYS_MS.length - 1)]!;
-          await new Promise((resolve) => setTimeout(resolve, wait));
-        }
-      }
-    })());
+    return (loading ??= importWithRetry(() => import('./pages/intro/index.tsx'), saveSettingsNow).then(
+      (module) => {
+        page = module.IntroPage;
+      },
+    ));
   };
   // Built from the module itself once it is here, so the screen has its content in its
   // first frame; the lazy form is for a build before then.

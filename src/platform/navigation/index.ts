@@ -1,3 +1,4 @@
+export { RETRY_DELAYS_MS, importWithRetry } from './chunk_import.ts';
 export {
   FADE_DURATION_MS,
   Navigator,
