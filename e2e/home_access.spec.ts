@@ -97,6 +97,22 @@ test.describe('the browser’s Back and swipe', () => {
     await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(100);
     await swipe(page, { x: 30, y }, { x: 380, y }, { steps: 20 });
     await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBeLessThan(100);
+    // At rest before the tap below: a touch while the strip still flings or snaps stops it,
+    // and Chromium swallows a tap that stopped a scroll.
+    await expect
+      .poll(() =>
+        strip.evaluate(
+          (element) =>
+            new Promise<boolean>((resolve) => {
+              const from = element.scrollLeft;
+              let frames = 0;
+              const next = () =>
+                ++frames === 10 ? resolve(element.scrollLeft === from) : requestAnimationFrame(next);
+              requestAnimationFrame(next);
+            }),
+        ),
+      )
+      .toBe(true);
 
     await tap(page, await centreOf(page, 'button[aria-label="Ingrédients"]'));
     await expect(page.locator(openPanel('ingredients'))).toBeVisible();
