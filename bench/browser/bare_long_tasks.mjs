@@ -12,67 +12,10 @@
  * Prints one JSON line: { [key]: [figures of each run] }. Node 20 has WebSocket only behind
  * the flag, which is why this is a script of its own that the bench starts.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delay, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
 
 const job = JSON.parse(process.argv[2]);
-const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One DevTools connection: `send(method, params)` answers with the command's result. */
-async function connect(url) {
-  const socket = new WebSocket(url);
-  await new Promise((resolve, reject) => {
-    socket.addEventListener('open', resolve, { once: true });
-    socket.addEventListener('error', reject, { once: true });
-  });
-  let nextId = 0;
-  const pending = new Map();
-  socket.addEventListener('message', (event) => {
-    const message = JSON.parse(String(event.data));
-    const waiting = pending.get(message.id);
-    if (waiting === undefined) return;
-    pending.delete(message.id);
-    if (message.error) waiting.reject(new Error(`${waiting.method}: ${message.error.message}`));
-    else waiting.resolve(message.result);
-  });
-  return {
-    send(method, params = {}) {
-      const id = ++nextId;
-      socket.send(JSON.stringify({ id, method, params }));
-      return new Promise((resolve, reject) => pending.set(id, { resolve, reject, method }));
-    },
-    close: () => socket.close(),
-  };
-}
-
-async function evaluate(page, expression) {
-  const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
-  return result.value;
-}
-
-async function until(page, expression, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await evaluate(page, expression))) {
-    if (Date.now() > end) {
-      const seen = await evaluate(
-        page,
-        `location.href + ': ' + (document.body?.innerText ?? '').slice(0, 300)`,
-      );
-      throw new Error(`Timed out waiting for ${expression} on ${seen}`);
-    }
-    await delay(50);
-  }
-}
-
-// Runs in the page before the app: long tasks and frame gaps from the start, and the moment
-// the first card is in the DOM.
 const PROBE = `(() => {
   const probe = { tasks: [], gaps: [], homeAt: undefined, firstCardAt: undefined };
   window.mainThreadProbe = probe;
@@ -116,93 +59,52 @@ const FIGURES = `(() => {
   };
 })()`;
 
-async function measure(browser, port, origin) {
-  // A context of its own each run: an empty private file system and nothing cached.
-  const { browserContextId } = await browser.send('Target.createBrowserContext');
-  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
-  const page = await connect(`ws://127.0.0.1:${port}/devtools/page/${targetId}`);
-  try {
-    // The phone of the browser tests: 390 x 844 at scale 3, with touch.
-    await page.send('Emulation.setDeviceMetricsOverride', {
-      width: 390,
-      height: 844,
-      deviceScaleFactor: 3,
-      mobile: true,
-    });
-    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    // Without the Page domain on, a script added for new documents is not run.
-    await page.send('Page.enable');
-    await page.send('Page.navigate', { url: `${origin}manifest.webmanifest` });
-    await until(
-      page,
-      `document.readyState === 'complete' && location.pathname.endsWith('manifest.webmanifest')`,
-    );
-    await evaluate(
-      page,
-      `(async () => {
-        const home = await navigator.storage.getDirectory();
-        const writable = await (await home.getFileHandle('config.box', { create: true })).createWritable();
-        await writable.write(new Uint8Array(${JSON.stringify(job.settings)}));
-        await writable.close();
-        return true;
-      })()`,
-    );
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: PROBE });
-    await page.send('Page.navigate', { url: origin });
-    await until(page, `window.mainThreadProbe?.firstCardAt !== undefined`);
-    await delay(800);
-    const figures = await evaluate(page, FIGURES);
-    // What the page holds once the catalogue is in, garbage collected first.
-    await page.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await page.send('Runtime.getHeapUsage');
-    return { ...figures, heapBytes: usedSize };
-  } finally {
-    page.close();
-    await browser.send('Target.disposeBrowserContext', { browserContextId });
-  }
+async function measure(page, origin) {
+  // The phone of the browser tests: 390 x 844 at scale 3, with touch.
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 3,
+    mobile: true,
+  });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  // Without the Page domain on, a script added for new documents is not run.
+  await page.send('Page.enable');
+  await page.send('Page.navigate', { url: `${origin}manifest.webmanifest` });
+  await until(
+    page,
+    `document.readyState === 'complete' && location.pathname.endsWith('manifest.webmanifest')`,
+  );
+  await evaluate(
+    page,
+    `(async () => {
+      const home = await navigator.storage.getDirectory();
+      const writable = await (await home.getFileHandle('config.box', { create: true })).createWritable();
+      await writable.write(new Uint8Array(${JSON.stringify(job.settings)}));
+      await writable.close();
+      return true;
+    })()`,
+  );
+  await page.send('Page.addScriptToEvaluateOnNewDocument', { source: PROBE });
+  await page.send('Page.navigate', { url: origin });
+  await until(page, `window.mainThreadProbe?.firstCardAt !== undefined`);
+  await delay(800);
+  const figures = await evaluate(page, FIGURES);
+  // What the page holds once the catalogue is in, garbage collected first.
+  await page.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await page.send('Runtime.getHeapUsage');
+  return { ...figures, heapBytes: usedSize };
 }
 
-const profile = mkdtempSync(join(tmpdir(), 'velmora-bare-'));
-const chromium = spawn(
-  job.chromium,
-  [
-    '--headless',
-    '--remote-debugging-port=0',
-    `--user-data-dir=${profile}`,
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    // Chromium's sandbox refuses to run as root, as on this machine's test accounts.
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ],
-  { stdio: ['ignore', 'ignore', 'pipe'] },
-);
-try {
-  const browserUrl = await new Promise((resolve, reject) => {
-    let text = '';
-    chromium.stderr.on('data', (chunk) => {
-      text += chunk;
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) resolve(found[1]);
-    });
-    chromium.on('exit', () => reject(new Error(`Chromium ended before it listened:\n${text}`)));
-  });
-  const port = new URL(browserUrl).port;
-  const browser = await connect(browserUrl);
+const results = await withChromium(job.chromium, async (browser, port) => {
   const results = {};
-  // Interleaved, so that a busy moment of the machine falls on every origin alike.
+  // Interleaved, so that a busy moment of the machine falls on every origin alike. A context
+  // of its own each run: an empty private file system and nothing cached.
   for (let run = 0; run < job.runs; run++) {
     for (const { key, url } of job.origins) {
-      (results[key] ??= []).push(await measure(browser, port, url));
+      (results[key] ??= []).push(await withFreshPage(browser, port, (page) => measure(page, url)));
     }
   }
-  browser.close();
-  process.stdout.write(`${JSON.stringify(results)}\n`);
-} finally {
-  chromium.kill();
-  await delay(200);
-  rmSync(profile, { recursive: true, force: true });
-}
+  return results;
+});
+process.stdout.write(`${JSON.stringify(results)}\n`);
