@@ -139,6 +139,11 @@ interface Outcome {
 async function startOn(image: Uint8Array): Promise<Outcome> {
   for (const name of await readdir(cutHome)) await rm(join(cutHome, name));
   await writeFile(join(cutHome, 'config.box'), image);
+  return startWithReset();
+}
+
+/** The start over what `cutHome` holds, and the reset and the reload where it is refused. */
+async function startWithReset(): Promise<Outcome> {
   const start = () => {
     resetRegistry();
     registerStore(new NodeFileSystem(), cutHome);
@@ -272,25 +277,7 @@ describe('a power cut during the reset', () => {
   ): Promise<{ noticeAgain: boolean; settings: Record<SettingKey, Value> }> {
     for (const name of await readdir(cutHome)) await rm(join(cutHome, name), { recursive: true });
     for (const [path, bytes] of image) await writeFile(join(cutHome, basename(path)), bytes);
-    const start = () => {
-      resetRegistry();
-      registerStore(new NodeFileSystem(), cutHome);
-      return new SettingService().init({ appName: 'Velmora', onPageHidden: () => undefined });
-    };
-    let noticeAgain = false;
-    let service: SettingService;
-    try {
-      service = await start();
-    } catch (error) {
-      if (!isSettingsFileContentError(error)) throw error;
-      noticeAgain = true;
-      await resetSettingsFile(lookup(BoxStore));
-      service = await start();
-    }
-    const settings = Object.fromEntries(
-      [...service.settingsMap].map(([key, setting]) => [key, setting.peek()]),
-    ) as Record<SettingKey, Value>;
-    await service.box!.close();
+    const { wasReset: noticeAgain, settings } = await startWithReset();
     resetRegistry();
     return { noticeAgain, settings };
   }
