@@ -124,3 +124,18 @@ export async function withFreshPage(browser, port, work) {
     await browser.send('Target.disposeBrowserContext', { browserContextId });
   }
 }
+
+/**
+ * The phone of the browser tests on `page`: 390 x 844 at scale 3, with touch; and the Page
+ * domain on, without which a script added for new documents is not run.
+ */
+export async function emulatePhone(page) {
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 3,
+    mobile: true,
+  });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await page.send('Page.enable');
+}

@@ -11,7 +11,7 @@
  * that it answers the page; a page without one is answered by the HTTP cache and the host's
  * validators. Prints one JSON line: { [key]: [{ first, repeat, controlled, ... } per run] }.
  */
-import { delay, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
+import { delay, emulatePhone, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
 
 const job = JSON.parse(process.argv[2]);
 
@@ -43,14 +43,7 @@ async function load(page, url) {
 }
 
 async function visits(page, { url, serviceWorker }) {
-  await page.send('Emulation.setDeviceMetricsOverride', {
-    width: 390,
-    height: 844,
-    deviceScaleFactor: 3,
-    mobile: true,
-  });
-  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-  await page.send('Page.enable');
+  await emulatePhone(page);
   const first = await load(page, url);
   if (serviceWorker) await evaluate(page, `navigator.serviceWorker.ready.then(() => true)`);
   // Whatever the first visit still fetches at low priority ends before the second begins.

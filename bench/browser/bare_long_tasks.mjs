@@ -12,7 +12,7 @@
  * Prints one JSON line: { [key]: [figures of each run] }. Node 20 has WebSocket only behind
  * the flag, which is why this is a script of its own that the bench starts.
  */
-import { delay, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
+import { delay, emulatePhone, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
 
 const job = JSON.parse(process.argv[2]);
 
@@ -60,16 +60,7 @@ const FIGURES = `(() => {
 })()`;
 
 async function measure(page, origin) {
-  // The phone of the browser tests: 390 x 844 at scale 3, with touch.
-  await page.send('Emulation.setDeviceMetricsOverride', {
-    width: 390,
-    height: 844,
-    deviceScaleFactor: 3,
-    mobile: true,
-  });
-  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-  // Without the Page domain on, a script added for new documents is not run.
-  await page.send('Page.enable');
+  await emulatePhone(page);
   await page.send('Page.navigate', { url: `${origin}manifest.webmanifest` });
   await until(
     page,

@@ -3,6 +3,7 @@
  * bench's config builds) and, when VELMORA_BEFORE_OUT names a built app folder, that one
  * as "before". Each is served as a static host serves it, from a server of its own.
  */
+import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { plantFile, SETTINGS_FILE } from '../../e2e/support/app.ts';
@@ -49,4 +50,26 @@ export function table(header: readonly string[], rows: readonly (readonly string
   const line = (row: readonly string[]) =>
     row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
   return ['', line(header), ...rows.map(line), ''].join('\n');
+}
+
+/**
+ * Runs one of the bare DevTools scripts beside this file (`bare_*.mjs`) with `job` and the
+ * Chromium the tests use, and takes the one JSON line it prints. Node 20 has WebSocket only
+ * behind a flag, which is why they are scripts of their own.
+ */
+export function runBareChromium<Result>(script: string, job: object): Promise<Result> {
+  const chromium =
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const child = spawn(
+    process.execPath,
+    ['--experimental-websocket', join(import.meta.dirname, script), JSON.stringify({ chromium, ...job })],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(output) as Result) : reject(new Error(`${script} ended with ${code}`)),
+    );
+  });
 }

@@ -1,11 +1,10 @@
-import { execFileSync, spawn } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from '@playwright/test';
 import { appOutDir } from '../../e2e/support/ports.ts';
 import { serveFolder, type SlowLink, type StaticServer } from '../support/static_server.ts';
-import { buildsToCompare, median, table } from './builds.ts';
+import { buildsToCompare, median, runBareChromium, table } from './builds.ts';
 
 /**
  * The first screen against its floor: first contentful paint of Velmora's splash on a first
@@ -31,24 +30,6 @@ interface Visits {
   readonly repeat: number;
   readonly repeatScriptsEnd: number;
   readonly controlled: boolean;
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function runBareChromium(job: object): Promise<Record<string, Visits[]>> {
-  const script = join(import.meta.dirname, 'bare_first_paint.mjs');
-  const child = spawn(process.execPath, ['--experimental-websocket', script, JSON.stringify(job)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`bare_first_paint.mjs ended with ${code}`)),
-    );
-  });
 }
 
 test('first screen: first and repeat visit against a static page with the same logo', async () => {
@@ -79,8 +60,7 @@ test('first screen: first and repeat visit against a static page with the same l
       try {
         for (const column of columns)
           servers.push(await serveFolder(column.folder, { link: condition.link }));
-        const results = await runBareChromium({
-          chromium: chromiumPath(),
+        const results = await runBareChromium<Record<string, Visits[]>>('bare_first_paint.mjs', {
           runs: condition.runs,
           cpuRate: condition.cpuRate,
           origins: columns.map((column, i) => ({

@@ -1,11 +1,10 @@
-import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from '@playwright/test';
 import { generateRecipesDocument } from '../recipes_document.ts';
 import { serveFolder, type StaticServer } from '../support/static_server.ts';
-import { buildsToCompare, median, settingsFileBytes, table } from './builds.ts';
+import { buildsToCompare, median, runBareChromium, settingsFileBytes, table } from './builds.ts';
 
 /**
  * The home screen with a small and a huge catalogue: how long the main thread is held while
@@ -32,24 +31,6 @@ interface LoadFigures {
   readonly heapBytes: number;
 }
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function runBareChromium(job: object): Promise<Record<string, LoadFigures[]>> {
-  const script = join(import.meta.dirname, 'bare_long_tasks.mjs');
-  const child = spawn(process.execPath, ['--experimental-websocket', script, JSON.stringify(job)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`bare_long_tasks.mjs ended with ${code}`)),
-    );
-  });
-}
-
 test('home screen: the main thread while 10, 10,000 and 50,000 recipes load, before and after', async () => {
   test.setTimeout(900_000);
   const servers: StaticServer[] = [];
@@ -71,8 +52,7 @@ test('home screen: the main thread while 10, 10,000 and 50,000 recipes load, bef
         origins.push({ key: `${build.label} ${count}`, url: server.url });
       }
     }
-    const results = await runBareChromium({
-      chromium: chromiumPath(),
+    const results = await runBareChromium<Record<string, LoadFigures[]>>('bare_long_tasks.mjs', {
       runs: RUNS,
       settings: settingsFileBytes(),
       origins,
