@@ -1,5 +1,10 @@
 import { lazy, type Component } from 'solid-js';
-import { importWithRetry, type RedirectMiddleware, type RouteEntry } from './platform/navigation/index.ts';
+import {
+  importWithRetry,
+  whenPaintedAndIdle,
+  type RedirectMiddleware,
+  type RouteEntry,
+} from './platform/navigation/index.ts';
 import { isRegistered, lookup } from './platform/state/index.ts';
 import { SettingService } from './services/setting.ts';
 import type { IntroPageProps } from './pages/intro/index.tsx';
@@ -80,10 +85,6 @@ function makeIntroLoader(): {
     page !== undefined ? page(props) : LazyIntroPage(props);
   // Once the screen on show has painted and the page is idle, so that the fetch does not
   // compete with the splash's own first frame.
-  const prepare = (): void => {
-    const whenIdle =
-      window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50) as unknown as number);
-    requestAnimationFrame(() => whenIdle(() => void load(), { timeout: 500 }));
-  };
+  const prepare = (): void => whenPaintedAndIdle(() => void load(), 500);
   return { IntroPage, prepare, load };
 }

@@ -18,7 +18,7 @@
  */
 import { lazy, type Component } from 'solid-js';
 import { assetUrl } from '../../platform/assets/index.ts';
-import { importWithRetry } from '../../platform/navigation/index.ts';
+import { importWithRetry, whenPaintedAndIdle } from '../../platform/navigation/index.ts';
 import { isRegistered, lookup, register } from '../../platform/state/index.ts';
 import type { HomePageProps } from './home_page.tsx';
 
@@ -54,11 +54,7 @@ export function makeHomeLoader(options: HomeLoaderOptions): HomeLoader {
   const prepare = (): void => {
     if (preparing) return;
     preparing = true;
-    const whenIdle =
-      window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50) as unknown as number);
-    requestAnimationFrame(() =>
-      whenIdle(() => void readyHome(loadHomeModules).catch(() => undefined), { timeout: 1000 }),
-    );
+    whenPaintedAndIdle(() => void readyHome(loadHomeModules).catch(() => undefined), 1000);
   };
 
   return {
