@@ -104,11 +104,24 @@ export async function withChromium(executable, work) {
       browser.close();
     }
   } finally {
-    const exited = new Promise((resolve) => chromium.once('exit', resolve));
+    const exited =
+      chromium.exitCode !== null || chromium.signalCode !== null
+        ? Promise.resolve()
+        : new Promise((resolve) => chromium.once('exit', resolve));
     chromium.kill();
-    // Chromium may still be writing its profile as it ends.
-    await Promise.race([exited, delay(5000)]);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    // Chromium writes its profile as it ends, for seconds on a busy machine: the folder is
+    // removed once it has gone, and a Chromium that hangs is ended for good first. A folder
+    // that still cannot go is left in the temporary directory rather than losing the figures.
+    const gone = await Promise.race([exited.then(() => true), delay(20_000).then(() => false)]);
+    if (!gone) {
+      chromium.kill('SIGKILL');
+      await exited;
+    }
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      process.stderr.write(`Left ${profile} behind: ${error.message}\n`);
+    }
   }
 }
 
