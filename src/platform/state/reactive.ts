@@ -47,33 +47,66 @@ export class Reactive<T> {
   }
 }
 
-/** A list whose batch appends notify once. */
+/**
+ * A run of elements to append to a `ReactiveList`: an array is one, and so is a list that
+ * builds its elements when they are asked for (a packed catalogue, say). It must not change
+ * once appended, and `at` must give the same element for an index every time.
+ */
+export interface ElementSource<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
+/**
+ * A list whose batch appends notify once. It keeps each appended run as it came (an array
+ * copied, a source by reference), so that appending neither copies what is held already nor
+ * asks a source for its elements: reading one element reads one.
+ */
 export class ReactiveList<T> {
-  readonly #items: Accessor<readonly T[]>;
-  readonly #setItems: Setter<readonly T[]>;
+  readonly #runs: ElementSource<T>[] = [];
+  /** The list's length, and the one signal observers subscribe to: it changes with every append. */
+  readonly #length: Accessor<number>;
+  readonly #setLength: Setter<number>;
+  /** The whole list as an array, made when `value` is first read after an append. */
+  #all: readonly T[] | undefined;
 
   constructor(initial: readonly T[] = []) {
-    const [items, setItems] = createSignal<readonly T[]>(initial);
-    this.#items = items;
-    this.#setItems = setItems;
+    if (initial.length > 0) this.#runs.push([...initial]);
+    const [length, setLength] = createSignal(initial.length);
+    this.#length = length;
+    this.#setLength = setLength;
   }
 
+  /** Every element, as an array: it builds all of them, so the screens use `length` and `at`. */
   get value(): readonly T[] {
-    return this.#items();
+    const length = this.#length();
+    if (this.#all?.length !== length) {
+      const all: T[] = [];
+      for (const run of this.#runs) for (let i = 0; i < run.length; i++) all.push(run.at(i) as T);
+      this.#all = all;
+    }
+    return this.#all;
   }
 
   get length(): number {
-    return this.#items().length;
+    return this.#length();
   }
 
   at(index: number): T | undefined {
-    return this.#items()[index];
+    if (index < 0 || index >= this.#length()) return undefined;
+    let start = 0;
+    for (const run of this.#runs) {
+      if (index < start + run.length) return run.at(index - start);
+      start += run.length;
+    }
+    return undefined;
   }
 
   /** Appends every element in one write, so observers are notified once. */
-  append(items: readonly T[]): void {
+  append(items: ElementSource<T>): void {
     if (items.length === 0) return;
-    this.#setItems((current) => [...current, ...items]);
+    this.#runs.push(Array.isArray(items) ? [...(items as readonly T[])] : items);
+    this.#setLength(untrack(this.#length) + items.length);
   }
 }
 
