@@ -110,13 +110,28 @@ export function keepInBackground<Input, Output>(
   };
 }
 
-/** In a worker module: answers every call with `task`'s result or error. */
+/**
+ * A task's result with what of it to move to the caller rather than copy (its buffers):
+ * `serveInBackground` transfers them, so the caller's thread rebuilds nothing of them.
+ */
+export class Transferring<Output> {
+  constructor(
+    readonly value: Output,
+    readonly transfer: Transferable[],
+  ) {}
+}
+
+/**
+ * In a worker module: answers every call with `task`'s result or error. A result given as
+ * `Transferring` goes across with its buffers moved, in one message.
+ */
 export function serveInBackground<Input, Output>(
-  task: (input: Input) => Output | Promise<Output>,
+  task: (input: Input) => Output | Transferring<Output> | Promise<Output | Transferring<Output>>,
   scope: BackgroundScope = globalThis as unknown as BackgroundScope,
 ): void {
   serveRequests<Input>(scope, async (input, { sendPart }) => {
     const value = await task(input);
+    if (value instanceof Transferring) return { value: value.value, transfer: value.transfer };
     if (!Array.isArray(value) || value.length <= REPLY_SLICE_LENGTH) return { value };
     const last = Math.ceil(value.length / REPLY_SLICE_LENGTH) - 1;
     for (let slice = 0; slice < last; slice++) {

@@ -4,5 +4,6 @@ export {
   runInBackground,
   serveInBackground,
   startInProcessWorker,
+  Transferring,
 } from './background.ts';
 export type { BackgroundScope, BackgroundWorker, KeptBackgroundWorker } from './background.ts';
