@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { runInBackground, startInProcessWorker } from '../../platform/worker/index.ts';
 import { HomePageController, type HomePageControllerOptions } from './controller.ts';
-import { parseRecipesDocument, type Recipe } from './catalogue/recipe.ts';
+import { PackedRecipes, packRecipesDocument } from './catalogue/packed_recipes.ts';
+import type { Recipe } from './catalogue/recipe.ts';
 
 /** A promise the test settles by hand, so each load state can be looked at in turn. */
 function deferred<T>(): {
@@ -19,11 +20,15 @@ function deferred<T>(): {
 }
 
 /**
- * The real decode and parse behind a real message channel: the bytes are moved across it
- * and the records come back through a structured clone.
+ * The real decode, parse and packing behind a real message channel: the bytes are moved
+ * across it, and the packed records are moved back.
  */
-function parseInProcess(bytes: ArrayBuffer): Promise<readonly Recipe[]> {
-  return runInBackground(() => startInProcessWorker(parseRecipesDocument), bytes, [bytes]);
+async function parseInProcess(bytes: ArrayBuffer): Promise<PackedRecipes> {
+  return new PackedRecipes(
+    await runInBackground<ArrayBuffer, ArrayBuffer>(() => startInProcessWorker(packRecipesDocument), bytes, [
+      bytes,
+    ]),
+  );
 }
 
 function bytesOf(document: string | Uint8Array): ArrayBuffer {

@@ -1,6 +1,7 @@
 import { assetUrl } from '../../platform/assets/index.ts';
 import { runInBackground } from '../../platform/worker/index.ts';
-import { Reactive, ReactiveList } from '../../platform/state/index.ts';
+import { Reactive, ReactiveList, type ElementSource } from '../../platform/state/index.ts';
+import { PackedRecipes } from './catalogue/packed_recipes.ts';
 import type { Recipe, RecipesDocumentRequest } from './catalogue/recipe.ts';
 
 /** The packaged recipes document. */
@@ -10,24 +11,25 @@ export const RECIPES_ASSET = 'assets/data/recipes.json';
 export interface HomePageControllerOptions {
   /**
    * Reads the packaged document at `path`, decodes it and runs `parseRecipes` on it, away
-   * from the UI thread; fails as the read or the parse fails.
+   * from the UI thread; fails as the read or the parse fails. An array of records will do.
    */
-  readonly loadInBackground?: (path: string) => Promise<readonly Recipe[]>;
+  readonly loadInBackground?: (path: string) => Promise<ElementSource<Recipe>>;
 }
 
 /**
  * The whole road of the document in a module worker (catalogue/recipe_worker.ts): it reads
  * the bytes itself, so they never reach the page, decodes them and parses them; only the
- * records come back. Read on the page, a large catalogue's bytes were gathered into one
- * buffer on its thread, and then moved on. The `new Worker(...)` is written out so Vite
- * bundles it.
+ * records come back, packed into one moved buffer that the page reads a record at a time as
+ * the screens ask. Read on the page, a large catalogue's bytes were gathered into one buffer
+ * on its thread, and then moved on. The `new Worker(...)` is written out so Vite bundles it.
  */
-export function loadRecipesInBackground(path: string): Promise<readonly Recipe[]> {
+export async function loadRecipesInBackground(path: string): Promise<ElementSource<Recipe>> {
   const request: RecipesDocumentRequest = { path, url: new URL(assetUrl(path), location.href).href };
-  return runInBackground(
+  const packed = await runInBackground<RecipesDocumentRequest, ArrayBuffer>(
     () => new Worker(new URL('./catalogue/recipe_worker.ts', import.meta.url), { type: 'module' }),
     request,
   );
+  return new PackedRecipes(packed);
 }
 
 /**
@@ -43,7 +45,7 @@ export class HomePageController {
   readonly recipes = new ReactiveList<Recipe>();
   readonly selected = new Reactive<Recipe | undefined>(undefined);
 
-  readonly #loadInBackground: (path: string) => Promise<readonly Recipe[]>;
+  readonly #loadInBackground: (path: string) => Promise<ElementSource<Recipe>>;
   #loading: Promise<void> | undefined;
 
   constructor(options: HomePageControllerOptions = {}) {

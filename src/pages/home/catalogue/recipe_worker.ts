@@ -1,9 +1,11 @@
 // The module worker that reads, decodes and parses the recipes document away from the UI
-// thread: the document's bytes never reach the page, only the records do.
+// thread: the document's bytes never reach the page, only the records do, packed into one
+// buffer that is moved to the page rather than cloned (see packed_recipes.ts).
 import { loadAssetBytes } from '../../../platform/assets/index.ts';
 import { serveInBackground } from '../../../platform/worker/index.ts';
-import { parseRecipesDocument, type RecipesDocumentRequest } from './recipe.ts';
+import { packRecipesDocument } from './packed_recipes.ts';
+import type { RecipesDocumentRequest } from './recipe.ts';
 
 serveInBackground(async ({ path, url }: RecipesDocumentRequest) =>
-  parseRecipesDocument(await loadAssetBytes(path, url)),
+  packRecipesDocument(await loadAssetBytes(path, url)),
 );
