@@ -83,8 +83,9 @@ async function measure(page, origin) {
   const figures = await evaluate(page, FIGURES);
   // What the page holds once the catalogue is in, garbage collected first.
   await page.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await page.send('Runtime.getHeapUsage');
-  return { ...figures, heapBytes: usedSize };
+  const { usedSize, backingStorageSize } = await page.send('Runtime.getHeapUsage');
+  // Array buffers' bytes lie outside the JS heap: a catalogue held in one counts there.
+  return { ...figures, heapBytes: usedSize, bufferBytes: backingStorageSize ?? 0 };
 }
 
 const results = await withChromium(job.chromium, async (browser, port) => {

@@ -29,6 +29,8 @@ interface LoadFigures {
   readonly cardsInDom: number;
   /** The page's JS heap once loaded, after a garbage collection. */
   readonly heapBytes: number;
+  /** The page's array buffers then, which lie outside the JS heap. */
+  readonly bufferBytes: number;
 }
 
 test('home screen: the main thread while 10, 10,000 and 50,000 recipes load, before and after', async () => {
@@ -61,14 +63,15 @@ test('home screen: the main thread while 10, 10,000 and 50,000 recipes load, bef
     const cell = (runs: LoadFigures[], pick: (f: LoadFigures) => number) =>
       `${median(runs.map(pick)).toFixed(1)} / ${Math.max(...runs.map(pick)).toFixed(1)}`;
     const heap = (key: string) => median(results[key]!.map((f) => f.heapBytes));
+    const buffers = (key: string) => median(results[key]!.map((f) => f.bufferBytes));
     const rows = origins.map(({ key }) => {
       const runs = results[key]!;
       const [label, count] = [key.split(' ')[0]!, Number(key.split(' ')[1])];
       // Per recipe: beyond the heap of the smallest catalogue, over the recipes beyond it.
-      const perRecipe =
+      const perRecipe = (bytes: (key: string) => number) =>
         count === SIZES[0]
           ? ''
-          : ((heap(key) - heap(`${label} ${SIZES[0]}`)) / (count - SIZES[0]) / 1024).toFixed(2);
+          : ((bytes(key) - bytes(`${label} ${SIZES[0]}`)) / (count - SIZES[0]) / 1024).toFixed(2);
       return [
         key,
         cell(runs, (f) => f.longestTaskMs),
@@ -77,7 +80,9 @@ test('home screen: the main thread while 10, 10,000 and 50,000 recipes load, bef
         `${median(runs.map((f) => f.loadMs)).toFixed(0)}`,
         `${median(runs.map((f) => f.cardsInDom))}`,
         (heap(key) / 2 ** 20).toFixed(1),
-        perRecipe,
+        perRecipe(heap),
+        (buffers(key) / 2 ** 20).toFixed(1),
+        perRecipe(buffers),
         (documentBytes.get(count)! / count / 1024).toFixed(2),
       ];
     });
@@ -92,13 +97,15 @@ test('home screen: the main thread while 10, 10,000 and 50,000 recipes load, bef
           'cards',
           'JS heap MB',
           'heap KB per recipe',
+          'array buffers MB',
+          'buffers KB per recipe',
           'catalogue KB per recipe',
         ],
         rows,
       ) +
         "(from the home screen's first element to 500 ms after the first card; a long task is 50 ms or more,\n" +
         ' 0 when there was none; served without interception, measured without the Network domain;\n' +
-        ' heap after a garbage collection, per recipe beyond the smallest catalogue)\n',
+        ' heap and array buffers after a garbage collection, per recipe beyond the smallest catalogue)\n',
     );
   } finally {
     await Promise.all(servers.map((server) => server.close()));
