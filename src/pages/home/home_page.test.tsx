@@ -32,6 +32,26 @@ vi.mock('./strip/recipe_card.tsx', async (importOriginal) => {
   };
 });
 
+// The strip takes up a catalogue that arrives while it is shown once the next frame is drawn
+// (strip/recipe_strip.tsx). Here that happens at once, so that a test looks at the strip right
+// after its load, unless a test holds the frames back in `heldPaints` and lets them go itself.
+const heldPaints = vi.hoisted(() => ({ runs: undefined as (() => void)[] | undefined }));
+vi.mock('../../platform/navigation/index.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../platform/navigation/index.ts')>();
+  return {
+    ...actual,
+    whenPainted: (run: () => void) => {
+      const held = heldPaints.runs;
+      if (held === undefined) {
+        run();
+        return () => {};
+      }
+      held.push(run);
+      return () => held.splice(held.indexOf(run) >>> 0, 1);
+    },
+  };
+});
+
 function recipe(overrides: Partial<Recipe> = {}): Recipe {
   return {
     id: 1,
@@ -195,6 +215,33 @@ describe('observing regions', () => {
     const runs = home.takeRuns();
     expect(Object.keys(runs).sort()).toEqual(['card', 'strip']);
     expect(runs.strip).toBe(1);
+  });
+
+  test('a catalogue that arrives while the strip is shown is laid out after the next frame, the selection at once', () => {
+    heldPaints.runs = [];
+    onTestFinished(() => void (heldPaints.runs = undefined));
+    const home = renderHome();
+    home.takeRuns();
+    home.load([SOUP, TART]);
+    // The frame before: the selected recipe, and no card yet.
+    expect(home.$('.home-title')?.textContent).toBe(SOUP.title);
+    expect(home.$$('.recipe-card')).toHaveLength(0);
+    expect(home.takeRuns().strip).toBeUndefined();
+
+    for (const run of heldPaints.runs.splice(0)) run();
+    expect(home.$$('.recipe-card').map((card) => card.getAttribute('aria-current'))).toEqual(['true', null]);
+    expect(home.takeRuns()).toMatchObject({ strip: 1 });
+  });
+
+  test('a catalogue already loaded when the screen is built shows its cards in the first frame', () => {
+    heldPaints.runs = [];
+    onTestFinished(() => void (heldPaints.runs = undefined));
+    const controller = new HomePageController({ loadInBackground: () => new Promise(() => {}) });
+    controller.recipes.append([SOUP, TART]);
+    controller.selectRecipe(SOUP);
+    const home = renderHome(controller);
+    expect(home.$$('.recipe-card')).toHaveLength(2);
+    expect(heldPaints.runs).toEqual([]);
   });
 });
 

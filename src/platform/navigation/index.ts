@@ -1,4 +1,4 @@
-export { whenPaintedAndIdle } from './after_paint.ts';
+export { whenPainted, whenPaintedAndIdle } from './after_paint.ts';
 export { RETRY_DELAYS_MS, importWithRetry } from './chunk_import.ts';
 export {
   FADE_DURATION_MS,

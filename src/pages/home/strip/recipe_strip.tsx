@@ -1,6 +1,7 @@
-import { createMemo, untrack } from 'solid-js';
+import { createComputed, createMemo, createSignal, on, onCleanup, untrack } from 'solid-js';
 import { prefersReducedMotion, screenHeight, screenWidth } from '../../../platform/device/index.ts';
 import { VirtualList } from '../../../platform/list/index.ts';
+import { whenPainted } from '../../../platform/navigation/index.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
 import type { RegionProps } from '../regions.ts';
 import { recipeCard } from './recipe_card.tsx';
@@ -34,9 +35,22 @@ const BUILD_FRAMES = 10;
  * half outside the strip), and the arrow keys, Home and End move the focus between cards.
  */
 export function RecipeStrip(props: RecipeStripProps) {
+  // The length the strip lays out. A catalogue that arrives while the strip is shown is taken
+  // up in a task of its own once the next frame is drawn: the virtualizer's first pass goes
+  // over every slot, and run in the task that delivered a large catalogue (beside the
+  // selection it brings) it cost several times what it costs a frame later, and made one long
+  // task of the two. So the frame shows the selected recipe, and the cards follow it.
+  const [laidOutCount, setLaidOutCount] = createSignal(untrack(() => props.count));
+  createComputed(
+    on(
+      () => props.count,
+      (next) => onCleanup(whenPainted(() => setLaidOutCount(next))),
+      { defer: true },
+    ),
+  );
   const count = createMemo(() => {
     props.noteRun('strip');
-    return props.count;
+    return laidOutCount();
   });
   // A card and the 16 px gap to its right; a new function when W changes re-lays the strip.
   const slotSize = createMemo(() => {
