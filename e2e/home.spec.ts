@@ -182,7 +182,7 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
   const atRest = await sharpness(page, clip);
 
   // One frame before the end of the fade in, and one frame into the fade out.
-  const pausedAt = async (time: number) => {
+  const pausedAt = async (time: number, fading: readonly string[]) => {
     // The panel's own fades wherever they run, held at `time`; every other fade (the
     // title's) run to its end, so that only the panel differs from the panel at rest.
     const held = await region.evaluate((element, time) => {
@@ -199,8 +199,7 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
       }
       return fades;
     }, time);
-    // The surface's opacity, and the region's drawing, which goes off where a fade out ends.
-    expect(held.sort()).toEqual(['frosted-edged opacity', 'home-panel-fade content-visibility']);
+    expect(held.sort()).toEqual(fading);
     return sharpness(page, clip);
   };
   // The animation timeline held, so that a fade cannot run to its end on a busy machine
@@ -209,11 +208,13 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
   await tapOn(page, 'button[aria-label="Ingrédients"]');
-  const closing = await pausedAt(1);
+  // The surface's opacity, and the region's drawing, which goes off where a fade out ends (a
+  // panel opening is drawn at once).
+  const closing = await pausedAt(1, ['frosted-edged opacity', 'home-panel-fade content-visibility']);
   await region.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
   await expectClosed(page, 'ingredients');
   await tapOn(page, 'button[aria-label="Ingrédients"]');
-  const opening = await pausedAt(199);
+  const opening = await pausedAt(199, ['frosted-edged opacity']);
 
   // Without the backdrop's blur the body is several times as sharp (3.5 times here).
   expect(closing / atRest).toBeLessThan(1.25);

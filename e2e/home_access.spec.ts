@@ -169,6 +169,23 @@ test.describe('the keyboard', () => {
     await expect(page.locator(openPanel('instructions'))).toHaveCount(0);
   });
 
+  test('a panel opened again takes the focus again, as it did the first time', async ({ page }) => {
+    await openHomeWithCards(page);
+    for (const [name, target] of [
+      ['Info', page.locator(`${openPanel('info')} .info-card-list`)],
+      ['Ingrédients', page.getByRole('list', { name: 'Ingrédients' })],
+    ] as const) {
+      for (let opening = 0; opening < 2; opening++) {
+        await button(page, name).focus();
+        await page.keyboard.press('Enter');
+        await expect(target).toBeFocused();
+        await page.keyboard.press('Escape');
+        await expect(button(page, name)).toBeFocused();
+        await expect(page.locator(openPanel(name === 'Info' ? 'info' : 'ingredients'))).toHaveCount(0);
+      }
+    }
+  });
+
   test('Escape with a panel open and the focus on a card closes the panel and leaves the focus there', async ({
     page,
   }) => {
