@@ -9,6 +9,7 @@ import { appOutDir } from '../../e2e/support/ports.ts';
 import { centreOf, tap } from '../../e2e/support/touch.ts';
 import {
   PLAIN_CARD_PAGE,
+  PLAIN_PANEL_FOCUS_BACK_PAGE,
   PLAIN_PANEL_PAGE,
   plainCardSwapPage,
   plainPanelTogglePage,
@@ -197,6 +198,7 @@ async function tapColumns(floorPage: string): Promise<{ columns: TapColumn[]; cl
   cpSync(OUT, floorFolder, { recursive: true });
   await writeFile(join(floorFolder, PLAIN_CARD_PAGE), plainCardSwapPage(recipes));
   await writeFile(join(floorFolder, PLAIN_PANEL_PAGE), plainPanelTogglePage(recipes[0]!));
+  await writeFile(join(floorFolder, PLAIN_PANEL_FOCUS_BACK_PAGE), plainPanelTogglePage(recipes[0]!, true));
   const floor = await serveFolder(floorFolder);
   const servers = [floor];
   const columns: TapColumn[] = [];
@@ -215,6 +217,11 @@ async function tapColumns(floorPage: string): Promise<{ columns: TapColumn[]; cl
     });
   }
   columns.push({ label: 'floor', open: (page) => page.goto(floor.url + floorPage).then(() => undefined) });
+  if (floorPage === PLAIN_PANEL_PAGE)
+    columns.push({
+      label: 'floor + focus + back',
+      open: (page) => page.goto(floor.url + PLAIN_PANEL_FOCUS_BACK_PAGE).then(() => undefined),
+    });
   return {
     columns,
     close: async () => {
@@ -303,19 +310,24 @@ test('script time per panel tap with the CPU slowed down four times, before, aft
   } finally {
     await close();
   }
-  const floor = results.get('floor')!;
+  const floors = columns.filter((column) => column.label.startsWith('floor'));
+  const floorFade = (floorLabel: string, label: string) =>
+    median(results.get(floorLabel)!.get(label)![0].slice(1));
+  // The median and, beside it, the least and the most of the rounds it is taken over.
+  const spread = (values: readonly number[]) =>
+    `${ms(median(values))} (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;
   console.log(
     table(
       [
         'panel tap (4x CPU slowdown)',
         ...columns.flatMap((column) =>
-          column.label === 'floor'
-            ? ['floor: 400 ms', 'floor: 1.5 s']
+          column.label.startsWith('floor')
+            ? [`${column.label}: 400 ms`, `${column.label}: 1.5 s`]
             : [
                 `${column.label}: 400 ms`,
                 `${column.label}: 1.5 s`,
                 `${column.label}: first`,
-                'against floor',
+                ...floors.map((floor) => `against ${floor.label}`),
               ],
         ),
       ],
@@ -324,20 +336,23 @@ test('script time per panel tap with the CPU slowed down four times, before, aft
         ...columns.flatMap((column) => {
           const [within400, withinAll] = results.get(column.label)!.get(label)!;
           const fade = median(within400.slice(1));
-          if (column.label === 'floor') return [ms(fade), ms(median(withinAll.slice(1)))];
-          const floorFade = median(floor.get(label)![0].slice(1));
+          if (column.label.startsWith('floor'))
+            return [spread(within400.slice(1)), ms(median(withinAll.slice(1)))];
           return [
-            ms(fade),
+            spread(within400.slice(1)),
             ms(median(withinAll.slice(1))),
             ms(withinAll[0]!),
-            `${(fade / floorFade).toFixed(2)}x`,
+            ...floors.map((floor) => `${(fade / floorFade(floor.label, label)).toFixed(2)}x`),
           ];
         }),
       ]),
     ) +
-      `(median script time of rounds 2-${ROUNDS}: over the tap and its 200 ms fade, and over everything\n` +
-      ' the tap sets off within 1.5 s, the wake lock included; "first": round 1, where each panel is built;\n' +
-      ' the floor is a plain page toggling the same classes and attributes on as many nodes)\n',
+      `(median script time of rounds 2-${ROUNDS}, least and most in brackets: over the tap and its 200 ms\n` +
+      ' fade, and over everything the tap sets off within 1.5 s, the wake lock included; "first": round 1, where\n' +
+      ' each panel opens for the first time (the info panel built ahead, the lists built then); the floor is a\n' +
+      ' plain page toggling the same classes and attributes on as many nodes; "floor + focus + back" does the\n' +
+      ' same and moves the focus and pushes and pops the history entry as a panel tap does\n' +
+      ' (the keyboard and Back need both): what those two browser calls cost on their own)\n',
   );
 });
 

@@ -9,7 +9,11 @@
  * - The panel toggle: three buttons and three panels, with the title and the description;
  *   a button toggles the classes and attributes a panel tap changes in Velmora (the panels'
  *   class, inert and aria-hidden, the buttons' aria-pressed, the texts' class), under the
- *   same fades, and nothing else.
+ *   same fades, and nothing else. Its second form also does by hand the two browser calls a
+ *   panel tap makes for the keyboard and for Back: the focus moved into the panel that opens
+ *   (and back onto its button as it closes), and one history entry pushed as a panel opens
+ *   and gone back over as the last one closes. What these cost is the browser's, whatever
+ *   the page around them.
  *
  * Both pages are written into a copy of a built app's folder, so they load its pictures.
  */
@@ -24,6 +28,7 @@ export interface PlainRecipe {
 
 export const PLAIN_CARD_PAGE = 'plain-cards.html';
 export const PLAIN_PANEL_PAGE = 'plain-panels.html';
+export const PLAIN_PANEL_FOCUS_BACK_PAGE = 'plain-panels-focus-back.html';
 
 const HEAD = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
@@ -97,8 +102,11 @@ for (const card of cards) card.addEventListener('click', () => {
 </script></body></html>`;
 }
 
-/** The panel-toggle floor, its buttons named as Velmora's are. */
-export function plainPanelTogglePage(recipe: PlainRecipe): string {
+/**
+ * The panel-toggle floor, its buttons named as Velmora's are; with `focusAndBack`, the
+ * focus and the history entry too.
+ */
+export function plainPanelTogglePage(recipe: PlainRecipe, focusAndBack = false): string {
   const panels = [
     ['ingredients', 'Ingrédients'],
     ['instructions', 'Instructions'],
@@ -116,7 +124,7 @@ ${panels
   .map(
     ([panel, name]) =>
       `<div class="region"><div class="fade is-leaving" data-panel="${panel}" inert aria-hidden="true">` +
-      `<section class="panel" aria-label="${name}"><h2>${name}</h2>${lines}</section></div></div>`,
+      `<section class="panel" aria-label="${name}" tabindex="0"><h2>${name}</h2>${lines}</section></div></div>`,
   )
   .join('\n')}
 <script>
@@ -134,7 +142,14 @@ for (const button of buttons) button.addEventListener('click', () => {
     if (shown) fade.removeAttribute('aria-hidden');
     else fade.setAttribute('aria-hidden', 'true');
   }
-  for (const text of texts) text.classList.toggle('is-hidden', open !== null);
+  for (const text of texts) text.classList.toggle('is-hidden', open !== null);${focusAndBack ? FOCUS_AND_BACK : ''}
 });
 </script></body></html>`;
 }
+
+/** The focus and the history entry of a panel tap, inside the plain toggle's click handler. */
+const FOCUS_AND_BACK = `
+  if (open !== null) document.querySelector('.fade[data-panel="' + open + '"] .panel').focus({ preventScroll: true });
+  else button.focus({ preventScroll: true });
+  if (open !== null && history.state === null) history.pushState({ guard: true }, '');
+  if (open === null && history.state !== null) history.back();`;
