@@ -568,7 +568,9 @@ describe('screen wake lock', () => {
       sentinels.push(sentinel);
       return sentinel;
     });
-    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { wakeLock: { request } }));
+    // On the real navigator: the lists read the user agent and the platform, which jsdom's
+    // getters refuse to give through a stand-in.
+    Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request } });
     try {
       const home = renderHome();
       const held = async () => {
@@ -588,8 +590,15 @@ describe('screen wake lock', () => {
       fireEvent.click(home.button('Ingrédients'));
       expect(await held()).toBe(0);
       expect(request).toHaveBeenCalledTimes(1);
+
+      // A second after the opening, not after the swap that came within it.
+      fireEvent.click(home.button('Instructions'));
+      await vi.advanceTimersByTimeAsync(WAKE_LOCK_SETTLE_MS - 100);
+      fireEvent.click(home.button('Ingrédients'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(request).toHaveBeenCalledTimes(2);
     } finally {
-      vi.unstubAllGlobals();
+      delete (navigator as { wakeLock?: unknown }).wakeLock;
     }
   });
 });

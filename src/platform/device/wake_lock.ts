@@ -1,4 +1,4 @@
-import { createEffect, onCleanup, type Accessor } from 'solid-js';
+import { createEffect, createMemo, onCleanup, type Accessor } from 'solid-js';
 
 /**
  * Keeps the screen awake while the caller wants it, through the Screen Wake Lock API where
@@ -84,12 +84,17 @@ export function makeScreenWakeLock(platform: WakeLockPlatform = browserPlatform(
  */
 export const WAKE_LOCK_SETTLE_MS = 1000;
 
-/** Holds the screen awake while `wanted()` is true, for the life of the calling owner. */
+/**
+ * Holds the screen awake while `wanted()` is true, for the life of the calling owner. Only a
+ * change of the answer restarts the wait: a change of what it is computed from that leaves
+ * it as it was (one panel that keeps the screen awake replacing another) sets no timer.
+ */
 export function createScreenWakeLock(wanted: Accessor<boolean>, platform?: WakeLockPlatform): void {
   const lock = makeScreenWakeLock(platform);
   let settling: ReturnType<typeof setTimeout> | undefined;
+  const answer = createMemo(wanted);
   createEffect(() => {
-    const next = wanted();
+    const next = answer();
     clearTimeout(settling);
     settling = setTimeout(() => lock.hold(next), WAKE_LOCK_SETTLE_MS);
   });
