@@ -60,32 +60,39 @@ function precacheSizeGuard(): Plugin {
   };
 }
 
-// The storage worker's source, as index.html starts it; the build points it at the built file.
+// The storage worker's source, as index.html starts it; the build puts the built worker's code there.
 const STORAGE_WORKER_SOURCE = '/src/storage/opfs_worker.ts';
 const BUILT_STORAGE_WORKER = /(^|\/)opfs_worker-[\w-]+\.js$/;
 
 /**
- * Gives the storage worker that the page's HTML starts (src/early_start.ts) the address of
- * its built file, the one settings_file_system.ts loads when the page started none. A page
- * that starts no worker, or a build without it, fails the build: the app would still start,
- * but its worker would come only after the main chunk.
+ * Puts the built storage worker's code into the page's HTML, where index.html starts the
+ * worker (src/early_start.ts), as a blob: the worker then boots as the page is parsed, with
+ * no request of its own on the way (on a first visit one more round trip on a link the main
+ * chunk fills, on a repeat visit one more answer from the service worker). The built file
+ * stays, for settings_file_system.ts to load where the page started none. A page that starts
+ * no worker, or a build without it, fails the build: the app would still start, but its
+ * worker would come only after the main chunk.
  */
 function earlyStorageWorker(): Plugin {
-  let base = '/';
   return {
     name: 'velmora-early-storage-worker',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const source = `'${STORAGE_WORKER_SOURCE}'`;
-        const built = Object.keys(context.bundle ?? {}).find((name) => BUILT_STORAGE_WORKER.test(name));
+        const bundle = context.bundle ?? {};
+        const built = Object.values(bundle).find((output) => BUILT_STORAGE_WORKER.test(output.fileName));
         if (!html.includes(source)) throw new Error(`index.html starts no storage worker at ${source}`);
         if (built === undefined) throw new Error('The storage worker is not in the build');
-        return html.replace(source, JSON.stringify(base + built));
+        const code = built.type === 'chunk' ? built.code : String(built.source);
+        // From a blob, an import would have no address to be resolved against.
+        if (/\bimport\b/.test(code)) throw new Error(`${built.fileName} imports: it cannot run from a blob`);
+        // Escaped so that nothing in the code can end the page's script element early.
+        const literal = JSON.stringify(code).replace(/</g, '\\u003c');
+        const blob = `URL.createObjectURL(new Blob([${literal}], { type: 'text/javascript' }))`;
+        // A function, so that no "$" in the code is read as a replacement pattern.
+        return html.replace(source, () => blob);
       },
     },
   };
