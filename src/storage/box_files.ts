@@ -100,12 +100,16 @@ export async function settleScratchFile<Handle extends FileHandle>(
   paths: BoxPaths,
   log: (line: string) => void,
 ): Promise<boolean> {
-  const boxExists = await fileSystem.fileExists(paths.box);
-  const scratchExists = await fileSystem.fileExists(paths.scratch);
-  if (!scratchExists && (await fileSystem.folderExists(paths.scratch))) {
-    throw folderInTheWayError(paths.scratch);
-  }
-  if (!boxExists && (await fileSystem.folderExists(paths.box))) throw folderInTheWayError(paths.box);
+  // Four look-ups that change nothing, side by side: on the private file system each one is
+  // a round trip to the browser's own process, and one after the other they added up.
+  const [boxExists, scratchExists, boxIsFolder, scratchIsFolder] = await Promise.all([
+    fileSystem.fileExists(paths.box),
+    fileSystem.fileExists(paths.scratch),
+    fileSystem.folderExists(paths.box),
+    fileSystem.folderExists(paths.scratch),
+  ]);
+  if (!scratchExists && scratchIsFolder) throw folderInTheWayError(paths.scratch);
+  if (!boxExists && boxIsFolder) throw folderInTheWayError(paths.box);
   if (boxExists && scratchExists) {
     await fileSystem.deleteFile(paths.scratch);
   } else if (!boxExists && scratchExists) {
