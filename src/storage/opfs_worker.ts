@@ -112,9 +112,31 @@ async function parentAndName(path: string, create = false): Promise<[FileSystemD
   return [await folderAt(segments, create), name];
 }
 
+/**
+ * The file handles a box open has looked up so far, by normalised path, while it runs: its
+ * look-up of the box file (does it exist?) gives the handle its open of the box file then
+ * needs, one round trip to the browser's own process fewer. Only within one open, and
+ * forgotten at every rename or deletion, so a handle never outlives the name it was found at.
+ */
+let lookedUp: Map<string, FileHandleWithSync> | undefined;
+
 async function fileHandleAt(path: string, create: boolean): Promise<FileHandleWithSync> {
+  const known = lookedUp?.get(normalise(path));
+  if (known !== undefined) return known;
   const [folder, name] = await parentAndName(path);
-  return (await folder.getFileHandle(name, { create })) as FileHandleWithSync;
+  const file = (await folder.getFileHandle(name, { create })) as FileHandleWithSync;
+  lookedUp?.set(normalise(path), file);
+  return file;
+}
+
+/** Runs a box open with its look-ups remembered (`lookedUp`) until it ends. */
+async function withLookUpsKept<T>(open: () => Promise<T>): Promise<T> {
+  lookedUp = new Map();
+  try {
+    return await open();
+  } finally {
+    lookedUp = undefined;
+  }
 }
 
 /** The file at `path`, or else the folder: a folder in a file's place is moved aside as one. */
@@ -220,7 +242,9 @@ async function perform(request: OpfsRequest, replying?: Replying): Promise<Answe
   switch (request.op) {
     case 'openBoxFiles':
       // The store's own steps, run here against the same port calls: one message for all.
-      return boxFilesAnswer(await openBoxFiles(local, request.paths, (line) => replying?.sendPart(line)));
+      return boxFilesAnswer(
+        await withLookUpsKept(() => openBoxFiles(local, request.paths, (line) => replying?.sendPart(line))),
+      );
     case 'folderExists':
       try {
         await folderAt(segmentsOf(request.path), false);
@@ -244,11 +268,13 @@ async function perform(request: OpfsRequest, replying?: Replying): Promise<Answe
       await fileHandleAt(request.path, true);
       return { value: undefined };
     case 'deleteFile': {
+      lookedUp?.clear();
       const [folder, name] = await parentAndName(request.path);
       await folder.removeEntry(name);
       return { value: undefined };
     }
     case 'renameFile': {
+      lookedUp?.clear();
       const source = await entryHandleAt(request.from);
       const [folder, name] = await parentAndName(request.to);
       if (source.move !== undefined) await source.move(folder, name);
@@ -358,7 +384,7 @@ async function openAhead(request: OpenBoxFilesAhead): Promise<void> {
   const lines: string[] = [];
   let files: OpenedBoxFiles<OpfsFileHandle> | undefined;
   try {
-    files = await openBoxFiles(local, paths, (line) => lines.push(line));
+    files = await withLookUpsKept(() => openBoxFiles(local, paths, (line) => lines.push(line)));
   } catch {
     // Not kept: the app's own open runs afresh when it comes (a box another tab held may be
     // free by then) and fails with its own error if it fails again.
