@@ -159,6 +159,20 @@ describe('App.initServices', () => {
     expect((await stat(join(home, 'config.lock'))).isFile()).toBe(true);
   });
 
+  test('asks for persistent storage once the first screen has painted, not on the way to it', async () => {
+    const persist = vi.fn(() => Promise.resolve(true));
+    const had = Object.getOwnPropertyDescriptor(navigator, 'storage');
+    Object.defineProperty(navigator, 'storage', { configurable: true, value: { persist } });
+    try {
+      await App.initServices(new NodeFileSystem(), home);
+      expect(persist).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
+    } finally {
+      if (had) Object.defineProperty(navigator, 'storage', had);
+      else delete (navigator as { storage?: unknown }).storage;
+    }
+  });
+
   test('a stored appName becomes the title', async () => {
     const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
     store.init(home);

@@ -28,7 +28,7 @@ import {
   setFallbackLocale,
   setLocale,
 } from './platform/translation/index.ts';
-import { Navigator } from './platform/navigation/index.ts';
+import { Navigator, whenPaintedAndIdle } from './platform/navigation/index.ts';
 import { log } from './platform/log/index.ts';
 import { register, registerAsync } from './platform/state/index.ts';
 
@@ -153,8 +153,10 @@ App.initServices = async function initServices(
   }
   const store = registerStore(fileSystem, homeFolder);
   // Without it the browser may evict the private file system, settings and all, under
-  // storage pressure. It is only a request; a refusal changes nothing now.
-  navigator.storage?.persist?.().catch(() => false);
+  // storage pressure. It is only a request, a refusal changes nothing now, and nothing waits
+  // for its answer: so it is made once the first screen (or the notice) has painted, not on
+  // the way to it.
+  whenPaintedAndIdle(() => void navigator.storage?.persist?.().catch(() => false), 1000);
   try {
     await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora' }));
   } catch (error) {
