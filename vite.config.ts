@@ -74,9 +74,13 @@ const BUILT_STORAGE_WORKER = /(^|\/)opfs_worker-[\w-]+\.js$/;
  * worker would come only after the main chunk.
  */
 function earlyStorageWorker(): Plugin {
+  let base = '/';
   return {
     name: 'velmora-early-storage-worker',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -91,8 +95,21 @@ function earlyStorageWorker(): Plugin {
         // Escaped so that nothing in the code can end the page's script element early.
         const literal = JSON.stringify(code).replace(/</g, '\\u003c');
         const blob = `URL.createObjectURL(new Blob([${literal}], { type: 'text/javascript' }))`;
-        // A function, so that no "$" in the code is read as a replacement pattern.
-        return html.replace(source, () => blob);
+        const entry = context.chunk?.fileName;
+        if (entry === undefined) throw new Error('index.html has no entry chunk');
+        return {
+          // A function, so that no "$" in the code is read as a replacement pattern.
+          html: html.replace(source, () => blob),
+          // The browser finds the entry chunk's own script element only past the worker's code;
+          // named first thing in the head, the main chunk is asked for as the page arrives.
+          tags: [
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + entry },
+              injectTo: 'head-prepend',
+            },
+          ],
+        };
       },
     },
   };
