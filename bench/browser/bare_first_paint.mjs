@@ -23,11 +23,13 @@ const FIRST_PAINT = `new Promise((resolve) => {
 })`;
 
 // When the page's own scripts had arrived, for reading a run: the latest end of a script
-// requested before the paint.
+// requested before the paint, by a script element or by a module preload.
 const SCRIPTS_END = `(() => {
   const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+  const isScript = (entry) =>
+    entry.initiatorType === 'script' || (entry.initiatorType === 'link' && /\\.m?js$/.test(entry.name));
   const ends = performance.getEntriesByType('resource')
-    .filter((entry) => entry.initiatorType === 'script' && entry.startTime <= paint)
+    .filter((entry) => isScript(entry) && entry.startTime <= paint)
     .map((entry) => entry.responseEnd);
   return ends.length ? Math.max(...ends) : 0;
 })()`;
