@@ -22,12 +22,6 @@ declare global {
   interface Window {
     openConfig(): Promise<string[]>;
     box: import('../src/storage/store.ts').Box;
-    openAhead(): Promise<void>;
-    aheadFileSystem: import('../src/storage/opfs_file_system.ts').OpfsFileSystem;
-    aheadStore: import('../src/storage/store.ts').BoxStore;
-    aheadLog: string[];
-    /** How an open of "config" on a store of its own ends: "opened", or the error's name. */
-    openElsewhere(): Promise<string>;
   }
 }
 
@@ -219,99 +213,6 @@ test.describe('the box store on the private file system', () => {
       ),
     );
     expect(refusedNow).toBe('NoModificationAllowedError');
-  });
-});
-
-test.describe("a box opened ahead, as the page's HTML has its worker open the settings box", () => {
-  /** Opens "config" ahead on a worker of its own, and waits until the worker has done it. */
-  const OPEN_AHEAD = `
-    window.openAhead = async () => {
-      const { BoxStore, createFileSystemOpenedAhead } = window.harness;
-      const { fileSystem, ahead } = createFileSystemOpenedAhead('/', 'config');
-      await ahead;
-      window.aheadFileSystem = fileSystem;
-      window.aheadStore = new BoxStore(fileSystem, { log: (line) => window.aheadLog.push(line) });
-      window.aheadStore.init('/');
-      window.aheadLog = [];
-    };
-    window.openElsewhere = () =>
-      window.harness.openBox('config').then(
-        async (box) => {
-          await box.close();
-          return 'opened';
-        },
-        (error) => error.name,
-      );
-  `;
-
-  test("holds the lock from then on, and the app's open takes its files in one message, log lines included", async ({
-    page,
-  }) => {
-    await openPage(page);
-    await page.evaluate(OPEN_AHEAD);
-    const result = await page.evaluate(async () => {
-      const { files, frame } = window.harness;
-      await files.write('config.boxc', frame('appName', 'Compacted'));
-      await window.openAhead();
-      const elsewhere = await window.openElsewhere();
-      const send = Worker.prototype.postMessage;
-      let messages = 0;
-      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-        messages++;
-        return send.apply(this, args);
-      } as Worker['postMessage'];
-      const box = await window.aheadStore.openBox('config');
-      Worker.prototype.postMessage = send;
-      await box.put('themeName', 'dark');
-      return {
-        elsewhere,
-        messages,
-        log: window.aheadLog,
-        values: [box.get('appName', null), box.get('themeName', null)],
-        files: await files.list(),
-        file: await files.read('config.box'),
-        expected: [...frame('appName', 'Compacted'), ...frame('themeName', 'dark')],
-      };
-    });
-    expect(result).toMatchObject({
-      elsewhere: 'NoModificationAllowedError',
-      messages: 1,
-      log: ['Restoring compacted file.'],
-      values: ['Compacted', 'dark'],
-      files: ['config.box', 'config.lock'],
-    });
-    expect(result.file).toEqual(result.expected);
-  });
-
-  test('any other request first lets the files go, lock included', async ({ page }) => {
-    await openPage(page);
-    await page.evaluate(OPEN_AHEAD);
-    const result = await page.evaluate(async () => {
-      await window.openAhead();
-      const exists = await window.aheadFileSystem.fileExists('/config.box');
-      const elsewhere = await window.openElsewhere();
-      // And the app's own open, should it come after all, opens the files afresh.
-      const box = await window.aheadStore.openBox('config');
-      await box.close();
-      return { exists, elsewhere };
-    });
-    expect(result).toEqual({ exists: true, elsewhere: 'opened' });
-  });
-
-  test("an open ahead that was refused is not kept: the app's open, once the box is free, opens it", async ({
-    page,
-  }) => {
-    await openPage(page);
-    await page.evaluate(OPEN_AHEAD);
-    const result = await page.evaluate(async () => {
-      const holder = await window.harness.openBox('config');
-      await window.openAhead(); // refused: the holder has the lock
-      await holder.put('appName', 'Held');
-      await holder.close();
-      const box = await window.aheadStore.openBox('config');
-      return box.get('appName', null);
-    });
-    expect(result).toBe('Held');
   });
 });
 

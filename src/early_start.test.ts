@@ -62,13 +62,3 @@ describe('the page’s other answers', () => {
     expect(earlyViewport()).toEqual({ width: 390, height: 844 });
   });
 });
-
-describe('the page’s open ahead', () => {
-  test('asks for the box App.initServices opens: the settings box at the root', async () => {
-    const { readFile } = await import('node:fs/promises');
-    const { SETTINGS_BOX_NAME } = await import('./services/setting.ts');
-    const html = await readFile(new URL('../index.html', import.meta.url), 'utf8');
-    const asked = /op: 'openBoxFilesAhead', folder: '([^']*)', name: '([^']*)'/.exec(html);
-    expect(asked?.slice(1)).toEqual(['/', SETTINGS_BOX_NAME]);
-  });
-});

@@ -73,25 +73,6 @@ function createFileSystem(): OpfsFileSystem {
   return new OpfsFileSystem({ createWorker: createStorageWorker });
 }
 
-/**
- * A file system whose worker was asked to open the box `name` in `folder` ahead, as the app's
- * HTML asks its worker once portrait has been answered, and `ahead`, which settles once the
- * worker has carried that out: its answer, addressed to no request of the file system's.
- */
-function createFileSystemOpenedAhead(
-  folder: string,
-  name: string,
-): { fileSystem: OpfsFileSystem; ahead: Promise<void> } {
-  const worker = createStorageWorker();
-  const ahead = new Promise<void>((resolve) => {
-    worker.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
-      if (event.data.id === 0) resolve();
-    });
-  });
-  worker.postMessage({ id: 0, body: { op: 'openBoxFilesAhead', folder, name } });
-  return { fileSystem: new OpfsFileSystem({ createWorker: () => worker }), ahead };
-}
-
 /** Opens the box `name` at the root on a store and file system of its own, its log dropped. */
 function openBox(name: string): Promise<Box> {
   const store = new BoxStore(createFileSystem(), { log: () => undefined });
@@ -107,7 +88,6 @@ function frame(key: string | number, value: unknown): number[] {
 const harness = {
   BoxStore,
   createFileSystem,
-  createFileSystemOpenedAhead,
   openBox,
   encodeFrame,
   encodeDeletion,

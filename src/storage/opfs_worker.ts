@@ -13,7 +13,7 @@
  * handles before it renames.
  */
 import { serveRequests, type Answer, type Replying, type ReplyPort } from '../request_reply/index.ts';
-import { boxPathsOf, closeQuietly, openBoxFiles, type BoxPaths, type OpenedBoxFiles } from './box_files.ts';
+import { openBoxFiles, type OpenedBoxFiles } from './box_files.ts';
 import { writeAll } from './write_all.ts';
 import {
   OpfsPort,
@@ -358,68 +358,6 @@ function boxFilesAnswer(files: OpenedBoxFiles<OpfsFileHandle>): Answer {
   return { value, transfer: [files.bytes.buffer] };
 }
 
-/**
- * Sent by the page's HTML (index.html) once portrait has been answered, long before the app's
- * script has come: open the files of the box `name` in `folder` now, for the app's own
- * 'openBoxFiles' of the same box to take when it comes. Nobody waits for its answer.
- */
-export interface OpenBoxFilesAhead {
-  readonly op: 'openBoxFilesAhead';
-  readonly folder: string;
-  readonly name: string;
-}
-
-interface OpenedAhead {
-  readonly paths: BoxPaths;
-  /** The open's log lines, for the request that takes it. */
-  readonly lines: string[];
-  readonly files: OpenedBoxFiles<OpfsFileHandle> | undefined;
-}
-
-/** The files opened ahead, until a request takes or releases them. */
-let openedAhead: OpenedAhead | undefined;
-
-async function openAhead(request: OpenBoxFilesAhead): Promise<void> {
-  const paths = boxPathsOf('/', request.folder, request.name);
-  const lines: string[] = [];
-  let files: OpenedBoxFiles<OpfsFileHandle> | undefined;
-  try {
-    files = await withLookUpsKept(() => openBoxFiles(local, paths, (line) => lines.push(line)));
-  } catch {
-    // Not kept: the app's own open runs afresh when it comes (a box another tab held may be
-    // free by then) and fails with its own error if it fails again.
-  }
-  openedAhead = { paths, lines, files };
-}
-
-function samePaths(a: BoxPaths, b: BoxPaths): boolean {
-  return a.folder === b.folder && a.box === b.box && a.scratch === b.scratch && a.lock === b.lock;
-}
-
-/**
- * The files opened ahead belong to the first request, and only when it is the open of the same
- * box: it gets them (and the lines the open logged) without a second open. Any other request
- * first releases them, lock included, so that the worker holds nothing its page does not know of.
- */
-async function serve(request: OpfsRequest | OpenBoxFilesAhead, replying: Replying): Promise<Answer> {
-  if (request.op === 'openBoxFilesAhead') {
-    if (openedAhead === undefined) await openAhead(request);
-    return { value: undefined };
-  }
-  const ahead = openedAhead;
-  openedAhead = undefined;
-  if (ahead !== undefined) {
-    const taken = request.op === 'openBoxFiles' && samePaths(request.paths, ahead.paths);
-    if (taken) for (const line of ahead.lines) replying.sendPart(line);
-    if (taken && ahead.files !== undefined) return boxFilesAnswer(ahead.files);
-    if (!taken && ahead.files !== undefined) {
-      const { appendHandle, readHandle, lockHandle } = ahead.files;
-      await closeQuietly([appendHandle, readHandle, lockHandle]);
-    }
-  }
-  return perform(request, replying);
-}
-
 // One request at a time, in arrival order (serveRequests' own rule): the awaits inside an
 // operation must not let a later request overtake it.
-serveRequests<OpfsRequest | OpenBoxFilesAhead>(self as unknown as ReplyPort, serve);
+serveRequests<OpfsRequest>(self as unknown as ReplyPort, perform);
