@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import solid from 'vite-plugin-solid';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 const OUT_DIR = process.env.VELMORA_OUT ?? 'dist';
@@ -115,27 +115,6 @@ function earlyStorageWorker(): Plugin {
   };
 }
 
-/**
- * Marks the entry chunk with V8's compile hint, so that Chromium compiles every function in
- * it on the thread that streams the chunk in, rather than each one on the page's thread the
- * first time start-up calls it. Start-up calls most of them before its first frame.
- */
-function compileEntryEagerly(): Plugin {
-  return {
-    name: 'velmora-compile-entry-eagerly',
-    apply: 'build',
-    // On the written file: Vite still puts lines of its own ahead of the chunk's code until
-    // then, and the hint counts only as the file's very first line.
-    async writeBundle(options, bundle) {
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'chunk' || !output.isEntry) continue;
-        const path = join(options.dir ?? OUT_DIR, output.fileName);
-        await writeFile(path, `//# allFunctionsCalledOnLoad\n${await readFile(path, 'utf8')}`);
-      }
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     solid(),
@@ -208,7 +187,6 @@ export default defineConfig({
     }),
     precacheSizeGuard(),
     earlyStorageWorker(),
-    compileEntryEagerly(),
   ],
   // "assets/" belongs to the packaged asset bundle in public/; Vite's own output goes elsewhere.
   build: { assetsDir: 'static', target: 'es2022', outDir: OUT_DIR },
