@@ -1,5 +1,6 @@
 import { createEffect, on, onCleanup, runWithOwner, untrack } from 'solid-js';
 import { onBack } from '../../../platform/back/index.ts';
+import { revealPanel } from './panel_region.tsx';
 import type { Panel } from './panel_state.ts';
 
 /**
@@ -56,6 +57,7 @@ export function createPanelFocus(
           if (region === null) return;
           const target = region.querySelector<HTMLElement>('[tabindex="0"], button') ?? region;
           if (target === region) region.tabIndex = -1;
+          revealPanel(region);
           target.focus({ preventScroll: true });
           return;
         }

@@ -6,6 +6,20 @@ import type { Panel } from './panel_state.ts';
 /** The scrolling parts of the panels' content. */
 const PANEL_SCROLLERS = '.info-card-list, .list-card-lines';
 
+/**
+ * Brings a panel that has just been told to open out of its skipped state, before script
+ * reaches inside it in the same tap (focus, scroll position). Until the style is recomputed
+ * the browser still takes the panel for a content-visibility: hidden one, and a focus or a
+ * scroll inside it would make it style and lay out a subtree it holds hidden, which
+ * Chromium flags. Read from the panel's own box, which that skipping does not cover, the
+ * recomputed style shows it again first; the cost is the style update that the focus would
+ * have made anyway.
+ */
+export function revealPanel(element: Element): void {
+  const fade = element.closest('.home-panel-fade') ?? element.querySelector('.home-panel-fade');
+  if (fade !== null) void getComputedStyle(fade).contentVisibility;
+}
+
 export interface PanelRegionProps extends RegionProps {
   readonly panel: Panel;
   readonly open: boolean;
@@ -63,6 +77,7 @@ export function PanelRegion(props: PanelRegionProps) {
       (isOpen) => {
         if (!isOpen || fade === undefined || !scrolled) return;
         scrolled = false;
+        revealPanel(fade);
         for (const scroller of fade.querySelectorAll<HTMLElement>(PANEL_SCROLLERS)) scroller.scrollTop = 0;
       },
       { defer: true },
