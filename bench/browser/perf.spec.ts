@@ -231,7 +231,12 @@ async function tapColumns(floorPage: string): Promise<{ columns: TapColumn[]; cl
   };
 }
 
-/** What the DevTools log says when a page lays out or styles what content-visibility hides. */
+/**
+ * What the DevTools log says when a page lays out or styles what content-visibility hides.
+ * Chromium logs it once per forced update (as a Log entry, which the page's console also
+ * sees) and stops at 500 per page. Playwright's trace snapshots read every element's scroll
+ * position, a closed panel's too, and each read logs it: this config takes no trace.
+ */
 const HIDDEN_RENDERING = /Rendering was performed in a subtree hidden by content-visibility/;
 
 /**
@@ -299,14 +304,18 @@ test('script time per panel tap with the CPU slowed down four times, before, aft
   const ROUNDS = 9;
   const { columns, close } = await tapColumns(PLAIN_PANEL_PAGE);
   const results = new Map<string, Map<string, [number[], number[]]>>();
+  const hiddenRenderings = new Map<string, number>();
   try {
     // The first round builds each panel once; the rounds after it are the taps of a user
     // who has opened them before.
-    for (const column of columns)
-      results.set(
-        column.label,
-        (await scriptPerTap(browser, column, taps, { rounds: ROUNDS, afterMs: 1500 })).samples,
-      );
+    for (const column of columns) {
+      const { samples, hiddenRendering } = await scriptPerTap(browser, column, taps, {
+        rounds: ROUNDS,
+        afterMs: 1500,
+      });
+      results.set(column.label, samples);
+      hiddenRenderings.set(column.label, hiddenRendering);
+    }
   } finally {
     await close();
   }
@@ -331,21 +340,33 @@ test('script time per panel tap with the CPU slowed down four times, before, aft
               ],
         ),
       ],
-      taps.map(([label]) => [
-        label,
-        ...columns.flatMap((column) => {
-          const [within400, withinAll] = results.get(column.label)!.get(label)!;
-          const fade = median(within400.slice(1));
-          if (column.label.startsWith('floor'))
-            return [spread(within400.slice(1)), ms(median(withinAll.slice(1)))];
-          return [
-            spread(within400.slice(1)),
-            ms(median(withinAll.slice(1))),
-            ms(withinAll[0]!),
-            ...floors.map((floor) => `${(fade / floorFade(floor.label, label)).toFixed(2)}x`),
-          ];
-        }),
-      ]),
+      taps
+        .map(([label]) => [
+          label,
+          ...columns.flatMap((column) => {
+            const [within400, withinAll] = results.get(column.label)!.get(label)!;
+            const fade = median(within400.slice(1));
+            if (column.label.startsWith('floor'))
+              return [spread(within400.slice(1)), ms(median(withinAll.slice(1)))];
+            return [
+              spread(within400.slice(1)),
+              ms(median(withinAll.slice(1))),
+              ms(withinAll[0]!),
+              ...floors.map((floor) => `${(fade / floorFade(floor.label, label)).toFixed(2)}x`),
+            ];
+          }),
+        ])
+        .concat([
+          [
+            'hidden renderings, whole run',
+            ...columns.flatMap((column) => {
+              const count = `${hiddenRenderings.get(column.label)}`;
+              return column.label.startsWith('floor')
+                ? [count, '']
+                : [count, '', '', ...floors.map(() => '')];
+            }),
+          ],
+        ]),
     ) +
       `(median script time of rounds 2-${ROUNDS}, least and most in brackets: over the tap and its 200 ms\n` +
       ' fade, and over everything the tap sets off within 1.5 s, the wake lock included; "first": round 1, where\n' +
