@@ -373,7 +373,9 @@ test('script time per panel tap with the CPU slowed down four times, before, aft
       ' each panel is built as it opens for the first time; the floor is a plain page toggling the same classes\n' +
       ' and attributes on as many nodes; "floor + focus + back" does the same and moves the focus and pushes\n' +
       ' and pops the history entry as a panel tap does (the keyboard and Back need both): what those two\n' +
-      ' browser calls cost on their own)\n',
+      ' browser calls cost on their own; "hidden renderings": the times Chromium logged styling or laying out\n' +
+      ' what content-visibility skipped, over all rounds; the floor opens its panels by a transition, still\n' +
+      ' skipped in the tap that focuses them)\n',
   );
 });
 
