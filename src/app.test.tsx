@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, render } from '@solidjs/testing-library';
 import { App, SETTINGS_IN_MEMORY, SETTINGS_ON_DISK, SETTINGS_WAIT_FOR_DISK } from './app.tsx';
 import { refreshScreenMetrics } from './platform/device/index.ts';
-import { currentRouteName } from './platform/navigation/index.ts';
+import { currentRouteName, whenPaintedAndIdle } from './platform/navigation/index.ts';
 import { isRegistered, lookup, register, resetRegistry } from './platform/state/index.ts';
 import { resetTranslations, translate } from './platform/translation/index.ts';
 import { SettingService } from './services/setting.ts';
@@ -40,7 +40,11 @@ beforeEach(() => {
   system.setDark(false);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A start-up leaves its request for persistent storage waiting for a painted, idle page;
+  // one more wait of the same kind ends after it, so that it neither lands in the next test
+  // nor runs once the environment, and its navigator, are gone.
+  await new Promise<void>((resolve) => whenPaintedAndIdle(resolve, 1000));
   cleanup();
   applyThemeMode('system');
   resetRegistry();
