@@ -67,8 +67,6 @@ export class ReactiveList<T> {
   /** The list's length, and the one signal observers subscribe to: it changes with every append. */
   readonly #length: Accessor<number>;
   readonly #setLength: Setter<number>;
-  /** The whole list as an array, made when `value` is first read after an append. */
-  #all: readonly T[] | undefined;
 
   constructor(initial: readonly T[] = []) {
     if (initial.length > 0) this.#runs.push([...initial]);
@@ -79,13 +77,8 @@ export class ReactiveList<T> {
 
   /** Every element, as an array: it builds all of them, so the screens use `length` and `at`. */
   get value(): readonly T[] {
-    const length = this.#length();
-    if (this.#all?.length !== length) {
-      const all: T[] = [];
-      for (const run of this.#runs) for (let i = 0; i < run.length; i++) all.push(run.at(i) as T);
-      this.#all = all;
-    }
-    return this.#all;
+    this.#length();
+    return this.#runs.flatMap((run) => Array.from({ length: run.length }, (_, i) => run.at(i) as T));
   }
 
   get length(): number {
