@@ -15,6 +15,7 @@ import { encodeFrame, frameChecksum, scanFrames } from '../src/storage/frame.ts'
 import type { FileHandle, FileSystem } from '../src/storage/file_system.ts';
 import { NodeFileSystem } from '../src/storage/node_file_system.ts';
 import { BoxStore, COMPACTION_BUFFER_SIZE, type Box } from '../src/storage/store.ts';
+import { concat } from '../src/storage/testing/bytes.ts';
 
 const options = { time: 2_000, warmupTime: 300 };
 const MiB = 1024 * 1024;
@@ -38,16 +39,6 @@ function framesOf(size: number, key: (i: number) => string, value: (i: number) =
   return frames;
 }
 
-function concat(frames: readonly Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
-  let at = 0;
-  for (const frame of frames) {
-    bytes.set(frame, at);
-    at += frame.length;
-  }
-  return bytes;
-}
-
 // --- Opening a 1 MiB box -------------------------------------------------------------------
 
 const openCases = {
@@ -66,7 +57,7 @@ const openCases = {
 };
 
 for (const [name, frames] of Object.entries(openCases)) {
-  const bytes = concat(frames);
+  const bytes = concat(...frames);
   const folder = join(home, `open-${name.replace(/\W/g, '')}`);
   await newStore(folder)
     .openBox('config')
@@ -173,19 +164,19 @@ function withoutFlush(inner: FileSystem): FileSystem {
     .openBox('config')
     .then((box) => box.close());
   const boxPath = join(folder, 'config.box');
-  await writeFile(boxPath, concat(live));
+  await writeFile(boxPath, concat(...live));
   const box = await newStore(folder).openBox('config');
   const unflushedFolder = join(home, 'compaction-unflushed');
   await newStore(unflushedFolder)
     .openBox('config')
     .then((opened) => opened.close());
-  await writeFile(join(unflushedFolder, 'config.box'), concat(live));
+  await writeFile(join(unflushedFolder, 'config.box'), concat(...live));
   const unflushedBox = await newStore(unflushedFolder, withoutFlush(fileSystem)).openBox('config');
   const copyPath = join(home, 'copy.bin');
   const buffer = new Uint8Array(COMPACTION_BUFFER_SIZE);
   let round = 0;
 
-  describe(`compact a box of ${live.length} live keys, ${(concat(live).length / MiB).toFixed(1)} MiB`, () => {
+  describe(`compact a box of ${live.length} live keys, ${(concat(...live).length / MiB).toFixed(1)} MiB`, () => {
     bench('fs.copyFile of the box file', () => copyFile(boxPath, copyPath), options);
     bench(
       'plain copy through a 64000-byte buffer',
