@@ -2,22 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { runInBackground, startInProcessWorker } from '../../../platform/worker/index.ts';
 import { PackedRecipes, packRecipes, packRecipesDocument } from './packed_recipes.ts';
 import { parseRecipes, type Recipe } from './recipe.ts';
-
-const EMPTY: Recipe = {
-  id: undefined,
-  title: undefined,
-  description: undefined,
-  vegetarian: undefined,
-  vegan: undefined,
-  glutenFree: undefined,
-  dairyFree: undefined,
-  servings: undefined,
-  sourceUrl: undefined,
-  readyInMinutes: undefined,
-  image: undefined,
-  ingredients: [],
-  instructions: [],
-};
+import { EMPTY_RECIPE } from '../../../testing/recipes.ts';
 
 const FULL: Recipe = {
   id: 7,
@@ -49,16 +34,19 @@ function roundTrip(records: readonly Recipe[]): Recipe[] {
 describe('packRecipes and PackedRecipes', () => {
   test.each<[string, Recipe]>([
     ['every field present', FULL],
-    ['every field absent, the lists empty', EMPTY],
-    ['an empty text is not an absent one', { ...EMPTY, title: '', image: '' }],
-    ['flags false and true stay apart from absent', { ...EMPTY, vegan: false, vegetarian: true }],
+    ['every field absent, the lists empty', EMPTY_RECIPE],
+    ['an empty text is not an absent one', { ...EMPTY_RECIPE, title: '', image: '' }],
+    ['flags false and true stay apart from absent', { ...EMPTY_RECIPE, vegan: false, vegetarian: true }],
     // The widths an integer takes: int32, then a float64 up to 2^53 - 1, then an int64.
-    ['int32 bounds', { ...EMPTY, id: -(2 ** 31), servings: 2 ** 31 - 1, readyInMinutes: 0 }],
-    ['beyond int32, within safe integers', { ...EMPTY, id: 2 ** 31, servings: -(2 ** 53 - 1) }],
-    ['negative zero stays negative zero', { ...EMPTY, readyInMinutes: -0 }],
-    ['64-bit ids as bigints', { ...EMPTY, id: 2n ** 63n - 1n, servings: -(2n ** 63n) }],
+    ['int32 bounds', { ...EMPTY_RECIPE, id: -(2 ** 31), servings: 2 ** 31 - 1, readyInMinutes: 0 }],
+    ['beyond int32, within safe integers', { ...EMPTY_RECIPE, id: 2 ** 31, servings: -(2 ** 53 - 1) }],
+    ['negative zero stays negative zero', { ...EMPTY_RECIPE, readyInMinutes: -0 }],
+    ['64-bit ids as bigints', { ...EMPTY_RECIPE, id: 2n ** 63n - 1n, servings: -(2n ** 63n) }],
     // UTF-8 cannot carry a lone surrogate; the text keeps it all the same.
-    ['texts with lone surrogates', { ...EMPTY, title: 'a\uD800b', ingredients: ['\uDC00', 'é\uD83D'] }],
+    [
+      'texts with lone surrogates',
+      { ...EMPTY_RECIPE, title: 'a\uD800b', ingredients: ['\uDC00', 'é\uD83D'] },
+    ],
   ])('a record comes back as it went in: %s', (_, recipe) => {
     const [back] = roundTrip([recipe]);
     expect(back).toStrictEqual(recipe);
@@ -92,7 +80,7 @@ describe('packRecipes and PackedRecipes', () => {
   });
 
   describe('a buffer that is not a packed catalogue fails with where it is wrong', () => {
-    const good = packRecipes([FULL, EMPTY]);
+    const good = packRecipes([FULL, EMPTY_RECIPE]);
     const u32 = (buffer: ArrayBuffer, at: number, value: number) => {
       const copy = buffer.slice(0);
       new DataView(copy).setUint32(at, value, true);
@@ -124,12 +112,12 @@ describe('packRecipes and PackedRecipes', () => {
       expect(() => packed.at(0)).toThrow(
         `The packed catalogue is malformed: record 0 lies outside the records, at bytes 15 to ${new DataView(good).getUint32(8, true)}`,
       );
-      expect(packed.at(1)).toStrictEqual(EMPTY);
+      expect(packed.at(1)).toStrictEqual(EMPTY_RECIPE);
     });
 
     test('when read: a record with bytes left over after its last field', () => {
       // One record whose end, at byte 8, takes in a byte more.
-      const one = packRecipes([EMPTY]);
+      const one = packRecipes([EMPTY_RECIPE]);
       const packed = new PackedRecipes(u32(withExtraByte(one), 8, one.byteLength + 1));
       expect(() => packed.at(0)).toThrow('The packed catalogue is malformed: record 0 has bytes left over');
     });
@@ -166,7 +154,7 @@ describe('packRecipesDocument', () => {
   const bytesOf = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
 
   test('moves the packed records across a message channel, with the records the parse gives', async () => {
-    const document = JSON.stringify([FULL, { ...EMPTY, id: 2 }, { ...FULL, title: 'bis' }]);
+    const document = JSON.stringify([FULL, { ...EMPTY_RECIPE, id: 2 }, { ...FULL, title: 'bis' }]);
     const buffer = await runInBackground<ArrayBuffer, ArrayBuffer>(
       () => startInProcessWorker(packRecipesDocument),
       bytesOf(document),

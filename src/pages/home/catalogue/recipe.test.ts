@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { decodeJson, type JsonObject } from '../../../platform/json/index.ts';
 import { parseRecipes, Recipe } from './recipe.ts';
+import { EMPTY_RECIPE } from '../../../testing/recipes.ts';
 
 /** The two lists every element needs, to be spliced into a fixture object. */
 const LISTS = '"ingredients": [], "instructions": []';
@@ -28,22 +29,6 @@ const FULL_RECIPE: Recipe = {
   image: 'ratatouille.jpg',
   ingredients: ['2 courgettes', '1 aubergine'],
   instructions: ['Coupez.', 'Mijotez.'],
-};
-
-const EMPTY_RECIPE: Recipe = {
-  id: undefined,
-  title: undefined,
-  description: undefined,
-  vegetarian: undefined,
-  vegan: undefined,
-  glutenFree: undefined,
-  dairyFree: undefined,
-  servings: undefined,
-  sourceUrl: undefined,
-  readyInMinutes: undefined,
-  image: undefined,
-  ingredients: [],
-  instructions: [],
 };
 
 /** The engine's own words for malformed JSON, which parseRecipes passes on unchanged. */
