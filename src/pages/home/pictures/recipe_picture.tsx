@@ -47,6 +47,19 @@ export function RecipePicture(props: { recipe: Recipe; use: PictureUse; class?: 
     keepSiblingsForOffline(use, (event.currentTarget as HTMLImageElement).currentSrc);
   };
 
+  // The same element in both stages; only what its load and its failure lead to differs.
+  const image = (load: (event: Event) => void, error: () => void) => (
+    <img
+      class={props.class}
+      classList={{ 'is-waiting': waiting() }}
+      src={fallback()}
+      alt=""
+      decoding="async"
+      onLoad={load}
+      onError={error}
+    />
+  );
+
   return (
     <Switch>
       <Match when={stage() === 'variants'}>
@@ -54,27 +67,14 @@ export function RecipePicture(props: { recipe: Recipe; use: PictureUse; class?: 
           <Index each={sources()}>
             {(source) => <source type={source().type} srcset={source().srcset} sizes={source().sizes} />}
           </Index>
-          <img
-            class={props.class}
-            classList={{ 'is-waiting': waiting() }}
-            src={fallback()}
-            alt=""
-            decoding="async"
-            onLoad={onLoad}
-            onError={() => setStage('fallback')}
-          />
+          {image(onLoad, () => setStage('fallback'))}
         </picture>
       </Match>
       <Match when={stage() === 'fallback'}>
-        <img
-          class={props.class}
-          classList={{ 'is-waiting': waiting() }}
-          src={fallback()}
-          alt=""
-          decoding="async"
-          onLoad={() => setWaiting(false)}
-          onError={() => setStage('failed')}
-        />
+        {image(
+          () => setWaiting(false),
+          () => setStage('failed'),
+        )}
       </Match>
     </Switch>
   );
