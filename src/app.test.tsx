@@ -12,6 +12,7 @@ import { SettingService } from './services/setting.ts';
 import { stubSystemBrightness } from './testing/system_brightness.ts';
 import { applyThemeMode } from './themes.ts';
 import { BoxStore } from './storage/store.ts';
+import type { FileSystem, OpenMode } from './storage/file_system.ts';
 import { NodeFileSystem } from './storage/node_file_system.ts';
 import { diskFullError, FaultingFileSystem } from './storage/testing/faulting_file_system.ts';
 import { encodeFrame } from './storage/frame.ts';
@@ -172,6 +173,38 @@ describe('App.initServices', () => {
       expect(persist).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
     } finally {
+      if (had) Object.defineProperty(navigator, 'storage', had);
+      else delete (navigator as { storage?: unknown }).storage;
+    }
+  });
+
+  test('waits for the settings before it waits for a painted, idle page to ask for persistent storage', async () => {
+    const persist = vi.fn(() => Promise.resolve(true));
+    const had = Object.getOwnPropertyDescriptor(navigator, 'storage');
+    Object.defineProperty(navigator, 'storage', { configurable: true, value: { persist } });
+    // The box's files open only once released: frames are drawn and the page idles meanwhile,
+    // as it does while a phone's storage worker reads the settings file.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const disk = new NodeFileSystem();
+    const slowDisk: FileSystem = Object.assign(Object.create(disk) as NodeFileSystem, {
+      open: async (path: string, mode: OpenMode) => {
+        await released;
+        return disk.open(path, mode);
+      },
+    });
+    try {
+      const started = App.initServices(slowDisk, home);
+      for (let round = 0; round < 3; round++) {
+        await new Promise<void>((resolve) => whenPaintedAndIdle(resolve, 1000));
+      }
+      expect(persist).not.toHaveBeenCalled();
+      release();
+      await started;
+      expect(persist).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
+    } finally {
+      release();
       if (had) Object.defineProperty(navigator, 'storage', had);
       else delete (navigator as { storage?: unknown }).storage;
     }

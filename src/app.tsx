@@ -152,21 +152,16 @@ App.initServices = async function initServices(
     return startInMemory();
   }
   const store = registerStore(fileSystem, homeFolder);
-  // Without it the browser may evict the private file system, settings and all, under
-  // storage pressure. It is only a request, a refusal changes nothing now, and nothing waits
-  // for its answer: so it is made once the first screen (or the notice) has painted, not on
-  // the way to it.
-  whenPaintedAndIdle(() => void navigator.storage?.persist?.().catch(() => false), 1000);
   try {
     await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora' }));
   } catch (error) {
     if (isFileSystemUnavailable(error)) {
       log(SETTINGS_IN_MEMORY);
-      return startInMemory();
+      return await startInMemory();
     }
     if (isDiskFull(error) && (await isFirstStart(fileSystem, homeFolder))) {
       log(SETTINGS_WAIT_FOR_DISK);
-      return startInMemory(async () => {
+      return await startInMemory(async () => {
         const box = await store.openBox(SETTINGS_BOX_NAME);
         register(BoxStore, store);
         log(SETTINGS_ON_DISK);
@@ -174,6 +169,14 @@ App.initServices = async function initServices(
       });
     }
     throw error;
+  } finally {
+    // Without it the browser may evict the private file system, settings and all, under
+    // storage pressure. It is only a request, a refusal changes nothing now, and nothing waits
+    // for its answer: so it is made once the first screen (or the notice) has painted, not on
+    // the way to it. Asked for only now, as the caller is about to draw that screen: begun
+    // earlier, its wait ended on the empty page's frame, and the request ran on the page's
+    // thread while the settings were still being read.
+    whenPaintedAndIdle(() => void navigator.storage?.persist?.().catch(() => false), 1000);
   }
 };
 
