@@ -23,13 +23,15 @@ const FIRST_PAINT = `new Promise((resolve) => {
 })`;
 
 // When the page's own scripts had arrived, for reading a run: the latest end of a script
-// requested before the paint, by a script element or by a module preload.
+// requested before the paint by a script element or a module preload of the page. Matched by
+// address: Chromium's resource timing names a module preload's initiator "other", not "link",
+// and a script the app imports later (the service worker's registration) is no element's.
 const SCRIPTS_END = `(() => {
   const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
-  const isScript = (entry) =>
-    entry.initiatorType === 'script' || (entry.initiatorType === 'link' && /\\.m?js$/.test(entry.name));
+  const elements = document.querySelectorAll('script[src], link[rel="modulepreload"][href]');
+  const addresses = new Set([...elements].map((element) => element.src || element.href));
   const ends = performance.getEntriesByType('resource')
-    .filter((entry) => isScript(entry) && entry.startTime <= paint)
+    .filter((entry) => addresses.has(entry.name) && entry.startTime <= paint)
     .map((entry) => entry.responseEnd);
   return ends.length ? Math.max(...ends) : 0;
 })()`;
