@@ -28,7 +28,8 @@ describe('frameChecksum', () => {
     const random = randomGenerator(7);
     const bytes = random.bytes(300);
     for (let start = 0; start < 9; start++) {
-      for (let count = 0; count < 40; count++) {
+      // Short checksums fold bit by bit and longer ones through the tables: both sides of 64.
+      for (let count = 0; count < 90; count++) {
         expect(frameChecksum(bytes, start, count)).toBe(crc32(bytes.subarray(start, start + count)));
       }
       const count = bytes.length - start;

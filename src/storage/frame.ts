@@ -78,9 +78,12 @@ const ADAPTER_HINT = 'Did you forget to register an adapter?';
 // Table k, entry n is the register after feeding byte n followed by k zero bytes.
 
 const CRC_POLYNOMIAL = 0xedb88320;
-// Built on the first checksum rather than when the module loads: the module is evaluated on
-// the first screen's path, and a script that imports it without checking a frame pays nothing.
+// Built on the first checksum long enough to use them rather than when the module loads: the
+// module is evaluated on the first screen's path, and the settings file's frames, checked on
+// that path too, are a few dozen bytes each, which fold bit by bit for less than the filling
+// of the tables' 2048 entries costs.
 let crcTables: Int32Array | undefined;
+const SLICED_CHECKSUM_BYTES = 64;
 
 function makeCrcTables(): Int32Array {
   const tables = new Int32Array(8 * 256);
@@ -104,10 +107,17 @@ export function frameChecksum(bytes: Uint8Array, start: number, count: number): 
   if (!(start >= 0 && count >= 0 && start + count <= bytes.length)) {
     throw new RangeError(`Checksum range ${start} + ${count} is outside ${bytes.length} bytes.`);
   }
-  const t = (crcTables ??= makeCrcTables());
   let crc = -1;
   let i = start;
   const end = start + count;
+  if (count < SLICED_CHECKSUM_BYTES) {
+    for (; i < end; i++) {
+      crc ^= bytes[i]!;
+      for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? CRC_POLYNOMIAL ^ (crc >>> 1) : crc >>> 1;
+    }
+    return (crc ^ -1) >>> 0;
+  }
+  const t = (crcTables ??= makeCrcTables());
   for (const end8 = end - 7; i < end8; i += 8) {
     const low = crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
     crc =
