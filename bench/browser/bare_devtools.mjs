@@ -21,8 +21,13 @@ export async function connect(url) {
   });
   let nextId = 0;
   const pending = new Map();
+  const watchers = new Set();
   socket.addEventListener('message', (event) => {
     const message = JSON.parse(String(event.data));
+    if (message.id === undefined) {
+      for (const watcher of watchers) watcher(message);
+      return;
+    }
     const waiting = pending.get(message.id);
     if (waiting === undefined) return;
     pending.delete(message.id);
@@ -34,6 +39,20 @@ export async function connect(url) {
       const id = ++nextId;
       socket.send(JSON.stringify({ id, method, params }));
       return new Promise((resolve, reject) => pending.set(id, { resolve, reject, method }));
+    },
+    /**
+     * The parameters of the next event `method` that `accept` takes; start waiting before the
+     * command that causes it.
+     */
+    nextEvent(method, accept = () => true) {
+      return new Promise((resolve) => {
+        const watcher = (message) => {
+          if (message.method !== method || !accept(message.params)) return;
+          watchers.delete(watcher);
+          resolve(message.params);
+        };
+        watchers.add(watcher);
+      });
     },
     close: () => socket.close(),
   };

@@ -38,9 +38,21 @@ const SCRIPTS_END = `(() => {
 
 async function load(page, url) {
   await page.send('Emulation.setCPUThrottlingRate', { rate: job.cpuRate });
+  // The page is left alone until it has painted: told of the new document by an event, not by
+  // polling it, as every evaluation in it runs on the thread that draws the first screen (a
+  // few ms each at 4x CPU, more of them the longer the page takes).
+  const committed = page.nextEvent(
+    'Page.frameNavigated',
+    ({ frame }) => !frame.parentId && frame.url === url,
+  );
   await page.send('Page.navigate', { url });
-  await until(page, `location.href === ${JSON.stringify(url)}`);
-  const paint = await evaluate(page, FIRST_PAINT);
+  await committed;
+  // Should the evaluation still reach the page it leaves, the poll finds the new one.
+  let paint = await evaluate(page, `location.href === ${JSON.stringify(url)} ? ${FIRST_PAINT} : null`);
+  if (paint === null) {
+    await until(page, `location.href === ${JSON.stringify(url)}`);
+    paint = await evaluate(page, FIRST_PAINT);
+  }
   const scriptsEnd = await evaluate(page, SCRIPTS_END);
   await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { paint, scriptsEnd };
