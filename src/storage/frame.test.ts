@@ -1,5 +1,5 @@
 import { crc32 } from 'node:zlib';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import {
   encodeDeletion,
   encodeFrame,
@@ -24,11 +24,24 @@ describe('frameChecksum', () => {
     expect(frameChecksum(bytes, 0, bytes.length)).toBe(crc);
   });
 
+  test('agrees with zlib bit by bit, and through its tables once 4 KiB of short checksums have gone by', async () => {
+    // A module of its own, as a page's first checksums find it: no tables yet.
+    vi.resetModules();
+    const fresh = await import('./frame.ts');
+    const bytes = randomGenerator(11).bytes(4200);
+    const agree = (start: number, count: number) =>
+      expect(fresh.frameChecksum(bytes, start, count)).toBe(crc32(bytes.subarray(start, start + count)));
+    for (let count = 0; count < 64; count++) agree(count, count);
+    // Enough short ones to spend what may go bit by bit, then short ones again, by the tables.
+    for (let start = 0; start + 63 <= bytes.length; start += 63) agree(start, 63);
+    for (let count = 0; count < 64; count++) agree(count, count);
+  });
+
   test('agrees with zlib for every start alignment and every length around the 8-byte steps', () => {
     const random = randomGenerator(7);
     const bytes = random.bytes(300);
     for (let start = 0; start < 9; start++) {
-      // Short checksums fold bit by bit and longer ones through the tables: both sides of 64.
+      // Short checksums may fold bit by bit and longer ones through the tables: both sides of 64.
       for (let count = 0; count < 90; count++) {
         expect(frameChecksum(bytes, start, count)).toBe(crc32(bytes.subarray(start, start + count)));
       }

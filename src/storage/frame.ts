@@ -78,12 +78,15 @@ const ADAPTER_HINT = 'Did you forget to register an adapter?';
 // Table k, entry n is the register after feeding byte n followed by k zero bytes.
 
 const CRC_POLYNOMIAL = 0xedb88320;
-// Built on the first checksum long enough to use them rather than when the module loads: the
-// module is evaluated on the first screen's path, and the settings file's frames, checked on
-// that path too, are a few dozen bytes each, which fold bit by bit for less than the filling
-// of the tables' 2048 entries costs.
+// Built once they pay rather than when the module loads: the module is evaluated on the first
+// screen's path, and so are the checks of the settings file's frames, a few dozen bytes each,
+// which fold bit by bit for less than filling the tables' 2048 entries costs. Short checksums
+// fold bit by bit until `BITWISE_BUDGET_BYTES` have gone that way (a small file never gets
+// there); from then on, and for any longer checksum, through the tables.
 let crcTables: Int32Array | undefined;
 const SLICED_CHECKSUM_BYTES = 64;
+const BITWISE_BUDGET_BYTES = 4096;
+let bitwiseBytesLeft = BITWISE_BUDGET_BYTES;
 
 function makeCrcTables(): Int32Array {
   const tables = new Int32Array(8 * 256);
@@ -110,7 +113,8 @@ export function frameChecksum(bytes: Uint8Array, start: number, count: number): 
   let crc = -1;
   let i = start;
   const end = start + count;
-  if (count < SLICED_CHECKSUM_BYTES) {
+  if (crcTables === undefined && count < SLICED_CHECKSUM_BYTES && bitwiseBytesLeft >= count) {
+    bitwiseBytesLeft -= count;
     for (; i < end; i++) {
       crc ^= bytes[i]!;
       for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? CRC_POLYNOMIAL ^ (crc >>> 1) : crc >>> 1;
