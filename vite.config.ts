@@ -68,8 +68,9 @@ const BUILT_STORAGE_WORKER = /(^|\/)opfs_worker-[\w-]+\.js$/;
  * Puts the built storage worker's code into the page's HTML, where index.html starts the
  * worker (src/early_start.ts), as a blob: the worker then boots as the page is parsed, with
  * no request of its own on the way (on a first visit one more round trip on a link the main
- * chunk fills, on a repeat visit one more answer from the service worker). The built file
- * stays, for settings_file_system.ts to load where the page started none. A page that starts
+ * chunk fills). Where a service worker answers the page, the page starts it from the built
+ * file instead, which the service worker has precached. The built file stays, for
+ * settings_file_system.ts to load where the page started none. A page that starts
  * no worker, or a build without it, fails the build: the app would still start, but its
  * worker would come only after the main chunk.
  */
@@ -95,11 +96,16 @@ function earlyStorageWorker(): Plugin {
         // Escaped so that nothing in the code can end the page's script element early.
         const literal = JSON.stringify(code).replace(/</g, '\\u003c');
         const blob = `URL.createObjectURL(new Blob([${literal}], { type: 'text/javascript' }))`;
+        // Where a service worker answers the page (a repeat visit), the built file comes from
+        // its precache with no network on the way, and the page's thread is spared making the
+        // blob and its address, a call to the browser's own process while the page is parsed.
+        const file = JSON.stringify(base + built.fileName);
+        const workerAddress = `(navigator.serviceWorker && navigator.serviceWorker.controller ? ${file} : ${blob})`;
         const entry = context.chunk?.fileName;
         if (entry === undefined) throw new Error('index.html has no entry chunk');
         return {
           // A function, so that no "$" in the code is read as a replacement pattern.
-          html: html.replace(source, () => blob),
+          html: html.replace(source, () => workerAddress),
           // The browser finds the entry chunk's own script element only past the worker's code;
           // named first thing in the head, the main chunk is asked for as the page arrives.
           tags: [
