@@ -457,10 +457,88 @@ describe('a closed panel', () => {
     expect(lines).toEqual(TART.ingredients);
   });
 
-  test('a panel never opened is not built at all', () => {
+  test('a panel never opened is not built with the screen, but ahead, closed, once it is idle', () => {
+    vi.useFakeTimers();
     const home = renderHome();
+    // Nothing to show yet: nothing built ahead either.
+    vi.advanceTimersByTime(5000);
+    expect(home.$$('.home-panel-fade')).toHaveLength(0);
+
     home.load([SOUP]);
     expect(home.$$('.home-panel-fade')).toHaveLength(0);
+    // One at a time, in the buttons' order.
+    const builtPanels = () => home.$$('.home-panel-region').filter((region) => region.firstElementChild);
+    const order: string[][] = [];
+    for (let step = 0; step < 100 && builtPanels().length < 3; step++) {
+      vi.advanceTimersByTime(10);
+      const now = builtPanels().map((region) => region.dataset.panel!);
+      if (now.length > 0 && now.join() !== order.at(-1)?.join()) order.push(now);
+    }
+    expect(order).toEqual([
+      ['ingredients'],
+      ['ingredients', 'instructions'],
+      ['ingredients', 'instructions', 'info'],
+    ]);
+    for (const panel of ['ingredients', 'instructions', 'info']) {
+      const fade = region(home, panel);
+      expect([fade.inert, fade.getAttribute('aria-hidden'), fade.className]).toEqual([
+        true,
+        'true',
+        'home-panel-fade is-leaving',
+      ]);
+    }
+    expect(home.view.queryByRole('heading', { name: 'Ingrédients' })).toBeNull();
+    // Built for the selected recipe, so that opening it changes nothing inside.
+    const lines = home.$$('[data-panel="ingredients"] .list-card-line').map((line) => line.textContent);
+    expect(lines).toEqual(SOUP.ingredients);
+    expect(home.$('[data-panel="info"] .info-card-description')!.textContent).toBe(SOUP.description);
+  });
+
+  test('a panel built ahead is laid out unseen until the frames after its build, then skipped', () => {
+    vi.useFakeTimers();
+    heldPaints.runs = [];
+    onTestFinished(() => void (heldPaints.runs = undefined));
+    const home = renderHome();
+    home.load([SOUP]);
+    vi.advanceTimersByTime(1000);
+    const fade = region(home, 'ingredients');
+    expect(fade.className).toBe('home-panel-fade is-leaving is-ahead');
+    // Its turn over only then: the next panel waits.
+    expect(home.$('[data-panel="instructions"] .home-panel-fade')).toBeNull();
+    for (let frame = 0; frame < 2; frame++) heldPaints.runs.splice(0).forEach((run) => run());
+    expect(fade.className).toBe('home-panel-fade is-leaving');
+    vi.advanceTimersByTime(1000);
+    expect(region(home, 'instructions').className).toBe('home-panel-fade is-leaving is-ahead');
+  });
+
+  test('a panel built ahead opens without being built again, over the recipe selected since', () => {
+    vi.useFakeTimers();
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    vi.advanceTimersByTime(5000);
+    const section = home.$('[data-panel="ingredients"] section');
+    expect(section).not.toBeNull();
+    home.controller.selectRecipe(TART);
+    home.takeRuns();
+
+    fireEvent.click(home.button('Ingrédients'));
+    expect(home.$('[data-panel="ingredients"] section')).toBe(section);
+    expect(home.takeRuns()).toEqual({ ingredientsIcon: 1, ingredientsPanel: 1 });
+    expect(region(home, 'ingredients').className).toBe('home-panel-fade');
+    const lines = home.$$('[data-panel="ingredients"] .list-card-line').map((line) => line.textContent);
+    expect(lines).toEqual(TART.ingredients);
+  });
+
+  test('a panel opened before its turn is built once, and the panels after it still come', () => {
+    vi.useFakeTimers();
+    const home = renderHome();
+    home.load([SOUP]);
+    fireEvent.click(home.button('Ingrédients'));
+    const section = home.$('[data-panel="ingredients"] section');
+    fireEvent.click(home.button('Ingrédients'));
+    vi.advanceTimersByTime(5000);
+    expect(home.$('[data-panel="ingredients"] section')).toBe(section);
+    expect(home.$$('[data-panel] section')).toHaveLength(3);
   });
 });
 

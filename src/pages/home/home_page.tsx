@@ -12,6 +12,7 @@ import Info from 'lucide-solid/icons/info';
 import List from 'lucide-solid/icons/list';
 import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
 import { createScreenWakeLock, screenHeight, screenWidth } from '../../platform/device/index.ts';
+import { whenPaintedAndIdle } from '../../platform/navigation/index.ts';
 import { isRegistered, lookup, register, unregister } from '../../platform/state/index.ts';
 import { translate } from '../../platform/translation/index.ts';
 import { currentTheme } from '../../themes.ts';
@@ -100,6 +101,23 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
     return recipe?.title ?? '';
   });
 
+  // The panels are built ahead, one at a time whenever the screen is idle, once there is a
+  // recipe to show: built in its first opening, a panel made that tap many times longer
+  // than any later one. A panel opened before its turn is built as it opens.
+  const [builtAhead, setBuiltAhead] = createSignal(0);
+  const buildNextAhead = () =>
+    whenPaintedAndIdle(() => setBuiltAhead((count) => count + 1), PANEL_AHEAD_TIMEOUT_MS);
+  createComputed(
+    on(
+      () => controller.selected.value !== undefined,
+      (hasRecipe, hadRecipe) => {
+        if (hasRecipe && hadRecipe !== true) buildNextAhead();
+      },
+    ),
+  );
+  const panelAhead = (panel: Panel) => builtAhead() > PANELS.indexOf(panel);
+  const nextAhead = (panel: Panel) => (panel === PANELS.at(-1) ? undefined : buildNextAhead);
+
   // Cooks read the ingredients and the steps with floury hands.
   createScreenWakeLock(() => controller.selectedIngredients.value || controller.selectedInstructions.value);
 
@@ -155,6 +173,8 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
           panel="ingredients"
           open={isOpen('ingredients')}
           recipe={controller.selected.value}
+          ahead={panelAhead('ingredients')}
+          onReady={nextAhead('ingredients')}
           noteRun={noteRun}
           build={(recipe) => listCard(translate('ingredients'), () => recipe()?.ingredients ?? NO_LINES)}
         />
@@ -162,6 +182,8 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
           panel="instructions"
           open={isOpen('instructions')}
           recipe={controller.selected.value}
+          ahead={panelAhead('instructions')}
+          onReady={nextAhead('instructions')}
           noteRun={noteRun}
           build={(recipe) => listCard(translate('instructions'), () => recipe()?.instructions ?? NO_LINES)}
         />
@@ -169,6 +191,8 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
           panel="info"
           open={isOpen('info')}
           recipe={controller.selected.value}
+          ahead={panelAhead('info')}
+          onReady={nextAhead('info')}
           noteRun={noteRun}
           build={(recipe) => infoCard(translate('info'), recipe)}
         />
@@ -179,6 +203,9 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
     </div>
   );
 }
+
+/** How long a panel's building ahead waits for the page to be idle, at the most. */
+const PANEL_AHEAD_TIMEOUT_MS = 3000;
 
 /** The lines of a list panel while no recipe is selected; one array, so it is not built twice. */
 const NO_LINES: readonly string[] = [];

@@ -1,4 +1,16 @@
-import { createEffect, createMemo, on, Show, untrack, type Accessor, type JSX } from 'solid-js';
+import {
+  createComputed,
+  createEffect,
+  createMemo,
+  createSignal,
+  on,
+  onCleanup,
+  Show,
+  untrack,
+  type Accessor,
+  type JSX,
+} from 'solid-js';
+import { whenPainted } from '../../../platform/navigation/index.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
 import type { RegionProps } from '../regions.ts';
 import type { Panel } from './panel_state.ts';
@@ -30,13 +42,20 @@ export interface PanelRegionProps extends RegionProps {
    * surface for good and changes only its content when `recipe` does.
    */
   readonly build: (recipe: Accessor<Recipe | undefined>) => JSX.Element;
+  /**
+   * Builds the panel now, closed, if it is not built yet: so that its first opening finds it
+   * built and laid out, as any later opening does, instead of building it in the tap.
+   */
+  readonly ahead?: boolean;
+  /** Called once, when a panel built ahead has been laid out and put away. */
+  readonly onReady?: () => void;
 }
 
 /**
  * A panel region: the panel while its flag is set, else nothing.
  *
- * The panel is built the first time it opens and then kept: a tap only moves it between
- * its states by a class and two attributes. Its frosted surface is built once, since a
+ * The panel is built the first time it opens, or ahead of it while the screen is idle, and
+ * then kept: a tap only moves it between its states by a class and two attributes. Its frosted surface is built once, since a
  * new surface would fade in from nothing (home.css): a recipe selected while the panel is
  * open changes the content inside it, without a fade. A closed panel follows no selection
  * (it is not drawn, and work in it would be done for nobody); it catches up as it opens.
@@ -44,6 +63,8 @@ export interface PanelRegionProps extends RegionProps {
  *   open     fades in over HOME_FADE_MS from wherever it stands
  *   leaving  fades out; inert and hidden from screen readers at once, and once the fade
  *            is over not drawn at all (home.css ends it there, with no script in the tap)
+ *   ahead    built ahead and leaving, but laid out while hidden until its lists have
+ *            measured themselves; then leaving like any closed panel
  *
  * The fade's opacity sits on the frosted surface itself (see home.css): on a wrapper it
  * would cut the surface off from the backdrop that it blurs.
@@ -51,12 +72,58 @@ export interface PanelRegionProps extends RegionProps {
 export function PanelRegion(props: PanelRegionProps) {
   const panel = untrack(() => props.panel);
   const open = () => props.open;
-  // Set once, by the first opening; never cleared, so the panel is never built twice.
-  const built = createMemo((wasBuilt: boolean) => wasBuilt || open(), false);
+  // Set once, by the first opening or by `ahead`; never cleared, so the panel is never built
+  // twice. A panel built ahead is laid out once before it is skipped like any closed panel:
+  // drawn nowhere (hidden), but styled and laid out, so that its lists take their size and
+  // measure their entries then, and not inside the tap that first opens it, nor while it is
+  // skipped.
+  const [built, setBuilt] = createSignal(false);
+  const [readying, setReadying] = createSignal(false);
+  createComputed(() => {
+    if (open()) setBuilt(true);
+  });
+  // Answers only its changes: the order to build ahead comes once.
+  const ahead = createMemo(() => props.ahead === true);
+  createComputed(
+    on(ahead, (isAhead) => {
+      if (!isAhead) return;
+      // Built by an opening before its turn came: nothing to ready.
+      if (untrack(built)) return untrack(() => props.onReady)?.();
+      setReadying(true);
+      setBuilt(true);
+    }),
+  );
+  let stopReadying: (() => void) | undefined;
+  const ready = () => {
+    stopReadying = undefined;
+    setReadying(false);
+    untrack(() => props.onReady)?.();
+  };
+  onCleanup(() => stopReadying?.());
+  // Its first layout, then two frames, in which the lists' own resize reports come and the
+  // entries they build are measured in turn.
+  const readyAfterLayout = (element: HTMLElement) => {
+    const afterFrames = () => {
+      stopReadying = whenPainted(() => {
+        stopReadying = whenPainted(ready);
+      });
+    };
+    if (typeof ResizeObserver !== 'function') return afterFrames();
+    const firstLayout = new ResizeObserver(() => {
+      firstLayout.disconnect();
+      afterFrames();
+    });
+    firstLayout.observe(element);
+    stopReadying = () => firstLayout.disconnect();
+  };
 
-  // The recipe shown: followed while open, kept while closed, so that opening the panel
-  // again over the same recipe finds its content as it left it.
-  const shown = createMemo<Recipe | undefined>((previous) => (open() ? props.recipe : previous), undefined);
+  // The recipe shown: followed while open (and while a panel built ahead is readied), kept
+  // while closed, so that opening the panel again over the same recipe finds its content as
+  // it left it.
+  const shown = createMemo<Recipe | undefined>(
+    (previous) => (open() || readying() ? props.recipe : previous),
+    undefined,
+  );
   const content = createMemo<Recipe | undefined>(() => {
     const recipe = shown();
     if (built()) props.noteRun(`${panel}Panel`);
@@ -92,9 +159,10 @@ export function PanelRegion(props: PanelRegionProps) {
             fade = element;
             // Scroll events do not bubble; caught on their way down.
             element.addEventListener('scroll', noteScroll, { capture: true, passive: true });
+            if (untrack(readying)) readyAfterLayout(element);
           }}
           class="home-panel-fade"
-          classList={{ 'is-leaving': !open() }}
+          classList={{ 'is-leaving': !open(), 'is-ahead': readying() }}
           inert={!open()}
           aria-hidden={open() ? undefined : 'true'}
         >
