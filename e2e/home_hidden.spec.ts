@@ -74,3 +74,68 @@ test('opening, closing and reopening the panels and tapping cards renders nothin
     }
   }
 });
+
+test('the panels are built ahead, unseen, while the screen is idle, and their first opening fades in with the focus inside', async ({
+  page,
+}) => {
+  await openHome(page);
+  const hidden: string[] = [];
+  page.on('console', (message) => {
+    if (HIDDEN_RENDERING.test(message.text())) hidden.push(message.text());
+  });
+  // All three built, none of them still being laid out unseen, each skipped as a closed panel.
+  await expect(page.locator('.home-panel-fade')).toHaveCount(3);
+  await expect(page.locator('.home-panel-fade.is-ahead')).toHaveCount(0);
+  for (const panel of ['ingredients', 'instructions', 'info']) await untilSkipped(page, panel);
+  // Out of reach and out of the accessibility tree, read from their own boxes: a role query
+  // would style what they hide.
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.home-panel-fade')].map((fade) => [
+        fade.inert,
+        fade.getAttribute('aria-hidden'),
+      ]),
+    ),
+  ).toEqual([
+    [true, 'true'],
+    [true, 'true'],
+    [true, 'true'],
+  ]);
+  // Laid out while they were built: a list panel has measured its entries already, and placed
+  // the second below the first as measured (read from the style, which lays nothing out).
+  const secondAt = await page.evaluate(
+    () => document.querySelector<HTMLElement>('[data-panel="ingredients"] [data-index="1"]')?.style.transform,
+  );
+
+  // The fades held where they start, so that one cannot be over before it is looked at.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  for (const [panel, label] of [
+    ['ingredients', 'Ingrédients'],
+    ['instructions', 'Instructions'],
+    ['info', 'Info'],
+  ] as const) {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    await tap(page, await centreOf(page, `button[aria-label="${label}"]`));
+    await expect(page.locator(`${fade(panel)}:not(.is-leaving)`)).toHaveCount(1);
+    const state = await page.evaluate((selector) => {
+      const region = document.querySelector(selector)!;
+      const fading = region
+        .getAnimations({ subtree: true })
+        .map((animation) => (animation as CSSTransition).transitionProperty);
+      return { fading, focusInside: region.contains(document.activeElement) };
+    }, fade(panel));
+    expect(state).toEqual({ fading: ['opacity'], focusInside: true });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+    // Looked for inside the open panel alone: a query over the page would style the others.
+    await expect(page.locator(fade(panel)).getByRole('heading', { name: label })).toBeVisible();
+  }
+  expect(hidden).toEqual([]);
+  // Open now, so the first entry can be measured here.
+  await tap(page, await centreOf(page, 'button[aria-label="Ingrédients"]'));
+  const firstHeight = await page
+    .locator('[data-panel="ingredients"] [data-index="0"]')
+    .evaluate((entry) => entry.getBoundingClientRect().height);
+  expect(secondAt).toBe(`translateY(${firstHeight}px)`);
+});
