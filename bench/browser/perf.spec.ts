@@ -369,8 +369,9 @@ test('script time per panel tap with the CPU slowed down four times, before, aft
         ]),
     ) +
       `(median script time of rounds 2-${ROUNDS}, least and most in brackets: over the tap and its 200 ms\n` +
-      ' fade, and over everything the tap sets off within 1.5 s, the wake lock included; "first": round 1, where\n' +
-      ' each panel is built as it opens for the first time; the floor is a plain page toggling the same classes\n' +
+      ' fade, and over everything the tap sets off within 1.5 s, the wake lock included; "first": round 1, each\n' +
+      " panel's first opening, where a build that does not build its panels ahead while the screen is idle\n" +
+      ' builds each one; the floor is a plain page toggling the same classes\n' +
       ' and attributes on as many nodes; "floor + focus + back" does the same and moves the focus and pushes\n' +
       ' and pops the history entry as a panel tap does (the keyboard and Back need both): what those two\n' +
       ' browser calls cost on their own; "hidden renderings": the times Chromium logged styling or laying out\n' +

@@ -511,6 +511,24 @@ describe('a closed panel', () => {
     expect(region(home, 'instructions').className).toBe('home-panel-fade is-leaving is-ahead');
   });
 
+  test('a panel opened while it is readied is readied no more, and closes as any panel does', () => {
+    vi.useFakeTimers();
+    heldPaints.runs = [];
+    onTestFinished(() => void (heldPaints.runs = undefined));
+    const home = renderHome();
+    home.load([SOUP]);
+    vi.advanceTimersByTime(1000);
+    expect(region(home, 'ingredients').className).toBe('home-panel-fade is-leaving is-ahead');
+
+    fireEvent.click(home.button('Ingrédients'));
+    expect(region(home, 'ingredients').className).toBe('home-panel-fade');
+    fireEvent.click(home.button('Ingrédients'));
+    expect(region(home, 'ingredients').className).toBe('home-panel-fade is-leaving');
+    // And the next panel's turn comes.
+    vi.advanceTimersByTime(1000);
+    expect(region(home, 'instructions').className).toBe('home-panel-fade is-leaving is-ahead');
+  });
+
   test('a panel built ahead opens without being built again, over the recipe selected since', () => {
     vi.useFakeTimers();
     const home = renderHome();

@@ -79,8 +79,20 @@ export function PanelRegion(props: PanelRegionProps) {
   // skipped.
   const [built, setBuilt] = createSignal(false);
   const [readying, setReadying] = createSignal(false);
+  let stopReadying: (() => void) | undefined;
+  const ready = () => {
+    stopReadying = undefined;
+    setReadying(false);
+    untrack(() => props.onReady)?.();
+  };
   createComputed(() => {
-    if (open()) setBuilt(true);
+    if (!open()) return;
+    setBuilt(true);
+    // Opened before it was readied: the opening lays it out now, and its turn is over.
+    if (untrack(readying)) {
+      stopReadying?.();
+      ready();
+    }
   });
   // Answers only its changes: the order to build ahead comes once.
   const ahead = createMemo(() => props.ahead === true);
@@ -93,12 +105,6 @@ export function PanelRegion(props: PanelRegionProps) {
       setBuilt(true);
     }),
   );
-  let stopReadying: (() => void) | undefined;
-  const ready = () => {
-    stopReadying = undefined;
-    setReadying(false);
-    untrack(() => props.onReady)?.();
-  };
   onCleanup(() => stopReadying?.());
   // Its first layout, then two frames, in which the lists' own resize reports come and the
   // entries they build are measured in turn.
