@@ -55,9 +55,9 @@ export interface PanelRegionProps extends RegionProps {
  * A panel region: the panel while its flag is set, else nothing.
  *
  * The panel is built the first time it opens, or ahead of it while the screen is idle, and
- * then kept: a tap only moves it between its states by a class and two attributes. Its frosted surface is built once, since a
- * new surface would fade in from nothing (home.css): a recipe selected while the panel is
- * open changes the content inside it, without a fade. A closed panel follows no selection
+ * then kept: a tap only moves it between its states by a class and two attributes. Its
+ * frosted surface is built once, since a new surface would fade in from nothing (home.css):
+ * a recipe selected while the panel is open changes the content inside it, without a fade. A closed panel follows no selection
  * (it is not drawn, and work in it would be done for nobody); it catches up as it opens.
  *
  *   open     fades in over HOME_FADE_MS from wherever it stands
