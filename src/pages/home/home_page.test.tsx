@@ -494,32 +494,31 @@ describe('a closed panel', () => {
     expect(home.$('[data-panel="info"] .info-card-description')!.textContent).toBe(SOUP.description);
   });
 
-  test('a panel built ahead is laid out unseen until the frames after its build, then skipped', () => {
+  /** The home screen over one recipe, its paints held, once the ingredients' turn to be built ahead came. */
+  function renderHomeReadyingIngredients() {
     vi.useFakeTimers();
-    heldPaints.runs = [];
+    const paints: (() => void)[] = (heldPaints.runs = []);
     onTestFinished(() => void (heldPaints.runs = undefined));
     const home = renderHome();
     home.load([SOUP]);
     vi.advanceTimersByTime(1000);
+    expect(region(home, 'ingredients').className).toBe('home-panel-fade is-leaving is-ahead');
+    return { home, paints };
+  }
+
+  test('a panel built ahead is laid out unseen until the frames after its build, then skipped', () => {
+    const { home, paints } = renderHomeReadyingIngredients();
     const fade = region(home, 'ingredients');
-    expect(fade.className).toBe('home-panel-fade is-leaving is-ahead');
     // Its turn over only then: the next panel waits.
     expect(home.$('[data-panel="instructions"] .home-panel-fade')).toBeNull();
-    for (let frame = 0; frame < 2; frame++) heldPaints.runs.splice(0).forEach((run) => run());
+    for (let frame = 0; frame < 2; frame++) paints.splice(0).forEach((run) => run());
     expect(fade.className).toBe('home-panel-fade is-leaving');
     vi.advanceTimersByTime(1000);
     expect(region(home, 'instructions').className).toBe('home-panel-fade is-leaving is-ahead');
   });
 
   test('a panel opened while it is readied is readied no more, and closes as any panel does', () => {
-    vi.useFakeTimers();
-    heldPaints.runs = [];
-    onTestFinished(() => void (heldPaints.runs = undefined));
-    const home = renderHome();
-    home.load([SOUP]);
-    vi.advanceTimersByTime(1000);
-    expect(region(home, 'ingredients').className).toBe('home-panel-fade is-leaving is-ahead');
-
+    const { home } = renderHomeReadyingIngredients();
     fireEvent.click(home.button('Ingrédients'));
     expect(region(home, 'ingredients').className).toBe('home-panel-fade');
     fireEvent.click(home.button('Ingrédients'));
