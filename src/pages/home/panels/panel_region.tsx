@@ -57,8 +57,9 @@ export interface PanelRegionProps extends RegionProps {
  * The panel is built the first time it opens, or ahead of it while the screen is idle, and
  * then kept: a tap only moves it between its states by a class and two attributes. Its
  * frosted surface is built once, since a new surface would fade in from nothing (home.css):
- * a recipe selected while the panel is open changes the content inside it, without a fade. A closed panel follows no selection
- * (it is not drawn, and work in it would be done for nobody); it catches up as it opens.
+ * a recipe selected while the panel is open changes the content inside it, without a fade.
+ * A closed panel follows no selection (it is not drawn, and work in it would be done for
+ * nobody); it catches up as it opens.
  *
  *   open     fades in over HOME_FADE_MS from wherever it stands
  *   leaving  fades out; inert and hidden from screen readers at once, and once the fade
@@ -99,8 +100,8 @@ export function PanelRegion(props: PanelRegionProps) {
   createComputed(
     on(ahead, (isAhead) => {
       if (!isAhead) return;
-      // Built by an opening before its turn came: nothing to ready.
-      if (untrack(built)) return untrack(() => props.onReady)?.();
+      // Built by an opening before its turn came: nothing to ready, and the turn is over.
+      if (untrack(built)) return ready();
       setReadying(true);
       setBuilt(true);
     }),
