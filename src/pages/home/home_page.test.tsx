@@ -34,7 +34,7 @@ vi.mock('./strip/recipe_card.tsx', async (importOriginal) => {
 
 // The strip takes up a catalogue that arrives while it is shown once the next frame is drawn
 // (strip/recipe_strip.tsx). Here that happens at once, so that a test looks at the strip right
-// after its load, unless a test holds the frames back in `heldPaints` and lets them go itself.
+// after its load, unless a test holds the frames back (`holdPaints`) and lets them go itself.
 const heldPaints = vi.hoisted(() => ({ runs: undefined as (() => void)[] | undefined }));
 vi.mock('../../platform/navigation/index.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../platform/navigation/index.ts')>();
@@ -51,6 +51,13 @@ vi.mock('../../platform/navigation/index.ts', async (importOriginal) => {
     },
   };
 });
+
+/** Holds the frames' runs back for the rest of the test: the test lets them go from the array. */
+function holdPaints(): (() => void)[] {
+  const runs: (() => void)[] = (heldPaints.runs = []);
+  onTestFinished(() => void (heldPaints.runs = undefined));
+  return runs;
+}
 
 function recipe(overrides: Partial<Recipe> = {}): Recipe {
   return {
@@ -218,8 +225,7 @@ describe('observing regions', () => {
   });
 
   test('a catalogue that arrives while the strip is shown is laid out after the next frame, the selection at once', () => {
-    heldPaints.runs = [];
-    onTestFinished(() => void (heldPaints.runs = undefined));
+    const paints = holdPaints();
     const home = renderHome();
     home.takeRuns();
     home.load([SOUP, TART]);
@@ -228,20 +234,19 @@ describe('observing regions', () => {
     expect(home.$$('.recipe-card')).toHaveLength(0);
     expect(home.takeRuns().strip).toBeUndefined();
 
-    for (const run of heldPaints.runs.splice(0)) run();
+    for (const run of paints.splice(0)) run();
     expect(home.$$('.recipe-card').map((card) => card.getAttribute('aria-current'))).toEqual(['true', null]);
     expect(home.takeRuns()).toMatchObject({ strip: 1 });
   });
 
   test('a catalogue already loaded when the screen is built shows its cards in the first frame', () => {
-    heldPaints.runs = [];
-    onTestFinished(() => void (heldPaints.runs = undefined));
+    const paints = holdPaints();
     const controller = new HomePageController({ loadInBackground: () => new Promise(() => {}) });
     controller.recipes.append([SOUP, TART]);
     controller.selectRecipe(SOUP);
     const home = renderHome(controller);
     expect(home.$$('.recipe-card')).toHaveLength(2);
-    expect(heldPaints.runs).toEqual([]);
+    expect(paints).toEqual([]);
   });
 });
 
@@ -497,8 +502,7 @@ describe('a closed panel', () => {
   /** The home screen over one recipe, its paints held, once the ingredients' turn to be built ahead came. */
   function renderHomeReadyingIngredients() {
     vi.useFakeTimers();
-    const paints: (() => void)[] = (heldPaints.runs = []);
-    onTestFinished(() => void (heldPaints.runs = undefined));
+    const paints = holdPaints();
     const home = renderHome();
     home.load([SOUP]);
     vi.advanceTimersByTime(1000);
