@@ -11,6 +11,22 @@ const HIDDEN_RENDERING = /Rendering was performed in a subtree hidden by content
 
 const fade = (panel: string) => `[data-panel="${panel}"] .home-panel-fade`;
 
+/** Each panel and its button's name. */
+const PANELS = [
+  ['ingredients', 'Ingrédients'],
+  ['instructions', 'Instructions'],
+  ['info', 'Info'],
+] as const;
+
+/** The hidden-rendering messages the page logs from now on, gathered as they come. */
+function hiddenRenderings(page: Page): string[] {
+  const hidden: string[] = [];
+  page.on('console', (message) => {
+    if (HIDDEN_RENDERING.test(message.text())) hidden.push(message.text());
+  });
+  return hidden;
+}
+
 /** Waits until the panel's fade-out is over and the panel is skipped, read from its own box. */
 async function untilSkipped(page: Page, panel: string): Promise<void> {
   await expect
@@ -28,19 +44,12 @@ test('opening, closing and reopening the panels and tapping cards renders nothin
 }) => {
   test.setTimeout(60_000);
   await openHome(page);
-  const hidden: string[] = [];
-  page.on('console', (message) => {
-    if (HIDDEN_RENDERING.test(message.text())) hidden.push(message.text());
-  });
+  const hidden = hiddenRenderings(page);
   const at = async (selector: string): Promise<Point> => centreOf(page, selector);
   const cards = [await at('[data-index="0"] .recipe-card'), await at('[data-index="1"] .recipe-card')];
   const background = { x: 40, y: 120 };
 
-  for (const [panel, label] of [
-    ['ingredients', 'Ingrédients'],
-    ['instructions', 'Instructions'],
-    ['info', 'Info'],
-  ] as const) {
+  for (const [panel, label] of PANELS) {
     const button = await at(`button[aria-label="${label}"]`);
     const ways: [string, () => Promise<unknown>][] = [
       ['its button', () => tap(page, button)],
@@ -79,14 +88,11 @@ test('the panels are built ahead, unseen, while the screen is idle, and their fi
   page,
 }) => {
   await openHome(page);
-  const hidden: string[] = [];
-  page.on('console', (message) => {
-    if (HIDDEN_RENDERING.test(message.text())) hidden.push(message.text());
-  });
+  const hidden = hiddenRenderings(page);
   // All three built, none of them still being laid out unseen, each skipped as a closed panel.
   await expect(page.locator('.home-panel-fade')).toHaveCount(3);
   await expect(page.locator('.home-panel-fade.is-ahead')).toHaveCount(0);
-  for (const panel of ['ingredients', 'instructions', 'info']) await untilSkipped(page, panel);
+  for (const [panel] of PANELS) await untilSkipped(page, panel);
   // Out of reach and out of the accessibility tree, read from their own boxes: a role query
   // would style what they hide.
   expect(
@@ -110,11 +116,7 @@ test('the panels are built ahead, unseen, while the screen is idle, and their fi
   // The fades held where they start, so that one cannot be over before it is looked at.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
-  for (const [panel, label] of [
-    ['ingredients', 'Ingrédients'],
-    ['instructions', 'Instructions'],
-    ['info', 'Info'],
-  ] as const) {
+  for (const [panel, label] of PANELS) {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await tap(page, await centreOf(page, `button[aria-label="${label}"]`));
     await expect(page.locator(`${fade(panel)}:not(.is-leaving)`)).toHaveCount(1);
