@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from '@playwright/test';
 import { appOutDir } from '../../e2e/support/ports.ts';
 import { serveFolder, type SlowLink, type StaticServer } from '../support/static_server.ts';
-import { buildsToCompare, median, runBareChromium, table } from './builds.ts';
+import { buildsToCompare, median, medianAndRange, runBareChromium, table } from './builds.ts';
 
 /**
  * The first screen against its floor: first contentful paint of Velmora's splash on a first
@@ -69,11 +69,13 @@ test('first screen: first and repeat visit against a static page with the same l
             serviceWorker: column.serviceWorker,
           })),
         });
-        const pick = (key: string, figure: keyof Visits) =>
-          median(results[key]!.map((run) => Number(run[figure])));
+        const runsOf = (key: string, figure: keyof Visits) => results[key]!.map((run) => Number(run[figure]));
+        const pick = (key: string, figure: keyof Visits) => median(runsOf(key, figure));
+        const withRange = (key: string, figure: keyof Visits) =>
+          `${medianAndRange(runsOf(key, figure), (value) => value.toFixed(0))} ms`;
         const floor = columns[0]!.key;
         console.log(
-          `\n${condition.name}: first contentful paint, median of ${condition.runs} interleaved runs` +
+          `\n${condition.name}: first contentful paint, median of ${condition.runs} interleaved runs, least and most in brackets` +
             table(
               [
                 '',
@@ -86,9 +88,9 @@ test('first screen: first and repeat visit against a static page with the same l
               ],
               columns.map(({ key }) => [
                 key,
-                ms(pick(key, 'first')),
+                withRange(key, 'first'),
                 `${(pick(key, 'first') / pick(floor, 'first')).toFixed(2)}x`,
-                ms(pick(key, 'repeat')),
+                withRange(key, 'repeat'),
                 `${(pick(key, 'repeat') / pick(floor, 'repeat')).toFixed(2)}x`,
                 `${ms(pick(key, 'firstScriptsEnd'))} / ${ms(pick(key, 'repeatScriptsEnd'))}`,
                 `${results[key]!.filter((run) => run.controlled).length} of ${condition.runs}`,

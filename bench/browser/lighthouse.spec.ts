@@ -5,14 +5,14 @@ import { chromium, test } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { plantFile, SETTINGS_FILE } from '../../e2e/support/app.ts';
 import { serveFolder } from '../support/static_server.ts';
-import { buildsToCompare, median, settingsFileBytes, table } from './builds.ts';
+import { buildsToCompare, medianAndRange, settingsFileBytes, table } from './builds.ts';
 
 /**
  * Lighthouse's mobile audit (its own phone, simulated slow 4G and CPU) of the first start,
  * a fresh profile landing on the splash, and of the home screen, a start with the splash off
  * and the introduction seen, so "/" lands on home. The current build beside the one in
  * VELMORA_BEFORE_OUT when it is set, each served as a static host would, several runs each:
- * the medians are printed. Figures only.
+ * the medians are printed, with the least and the most. Figures only.
  */
 
 const RUNS = 3;
@@ -89,12 +89,12 @@ test('Lighthouse mobile: first start and home screen', async () => {
     }
   }
   console.log(
-    `\nmedian of ${RUNS} runs each` +
+    `\nmedian of ${RUNS} runs each, least and most in brackets` +
       table(
         ['', ...builds.flatMap((build) => [`${build.label} first`, `${build.label} home`])],
         FIGURES.map(([name, pick, format]) => [
           name,
-          ...columns.map((runs) => format(median(runs.map(pick)))),
+          ...columns.map((runs) => medianAndRange(runs.map(pick), format)),
         ]),
       ),
   );

@@ -16,7 +16,7 @@ import {
   type PlainRecipe,
 } from '../support/plain_pages.ts';
 import { serveFolder, SLOW_4G } from '../support/static_server.ts';
-import { buildsToCompare, median, openHomeAt, table } from './builds.ts';
+import { buildsToCompare, median, medianAndRange, openHomeAt, table } from './builds.ts';
 
 /**
  * The performance budget, as figures: what the first screen costs to download, how soon the
@@ -290,6 +290,8 @@ async function scriptPerTap(
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+/** The median and, beside it, the least and the most of the taps it is taken over. */
+const spread = (values: readonly number[]) => `${medianAndRange(values, (value) => value.toFixed(1))} ms`;
 
 test('script time per panel tap with the CPU slowed down four times, before, after and floor', async ({
   browser,
@@ -322,9 +324,6 @@ test('script time per panel tap with the CPU slowed down four times, before, aft
   const floors = columns.filter((column) => column.label.startsWith('floor'));
   const floorFade = (floorLabel: string, label: string) =>
     median(results.get(floorLabel)!.get(label)![0].slice(1));
-  // The median and, beside it, the least and the most of the rounds it is taken over.
-  const spread = (values: readonly number[]) =>
-    `${ms(median(values))} (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;
   console.log(
     table(
       [
@@ -397,7 +396,7 @@ test('script time per card tap with the CPU slowed down four times, before, afte
   const rows: string[][] = [];
   try {
     for (const scenario of scenarios) {
-      const figures = new Map<string, { perTap: number; hiddenRendering: number }>();
+      const figures = new Map<string, { perTap: number; range: string; hiddenRendering: number }>();
       for (const column of columns) {
         const isFloor = column.label === 'floor';
         if (isFloor && scenario.before.length > 0) continue;
@@ -413,7 +412,7 @@ test('script time per card tap with the CPU slowed down four times, before, afte
           { rounds: ROUNDS, afterMs: 800, before: scenario.before },
         );
         const all = [...samples.values()].flatMap(([, withinAll]) => withinAll);
-        figures.set(column.label, { perTap: median(all), hiddenRendering });
+        figures.set(column.label, { perTap: median(all), range: spread(all), hiddenRendering });
       }
       const floor = figures.get('floor');
       rows.push([
@@ -422,7 +421,7 @@ test('script time per card tap with the CPU slowed down four times, before, afte
           const figure = figures.get(column.label);
           if (figure === undefined) return ['', '', ''];
           return [
-            ms(figure.perTap),
+            figure.range,
             floor === undefined ? '' : `${(figure.perTap / floor.perTap).toFixed(2)}x`,
             `${figure.hiddenRendering}`,
           ];
@@ -440,7 +439,7 @@ test('script time per card tap with the CPU slowed down four times, before, afte
       ],
       rows,
     ) +
-      `(median script time of ${2 * ROUNDS} card taps, each over the 800 ms it sets off: the cross-fade, the\n` +
+      `(median script time of ${2 * ROUNDS} card taps, least and most in brackets, each over the 800 ms it sets off: the cross-fade, the\n` +
       ' picture, the panels ink; against the floor of the overview, a plain page that swaps the same picture,\n' +
       ' title, description and card mark; hidden renderings: DevTools messages that a content-visibility\n' +
       ' subtree was rendered, over the whole run)\n',
