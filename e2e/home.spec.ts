@@ -49,8 +49,11 @@ async function expectClosed(page: Page, name: string): Promise<void> {
   );
   expect(hit).toBeNull();
   await expect(region).toHaveAttribute('aria-hidden', 'true');
-  // Nothing left running under it.
-  expect(await region.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
+  // Nothing left running under it. Polled: the surface's fade and the panel's skipping end
+  // together, and a finished transition leaves the list at the next animation frame.
+  await expect
+    .poll(() => region.evaluate((element) => element.getAnimations({ subtree: true }).length))
+    .toBe(0);
   expect(await region.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
   await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
 }
