@@ -9,7 +9,8 @@
  * starts with nothing cached and an empty private file system; the repeat visit loads the
  * same origin again in that context, once its service worker (where it has one) is active, so
  * that it answers the page; a page without one is answered by the HTTP cache and the host's
- * validators. Prints one JSON line: { [key]: [{ first, repeat, controlled, ... } per run] }.
+ * validators; the later visit loads it once more, the same way. Prints one JSON line:
+ * { [key]: [{ first, repeat, later, controlled, ... } per run] }.
  */
 import { delay, emulatePhone, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
 
@@ -64,16 +65,25 @@ async function visits(page, { url, serviceWorker }) {
   if (serviceWorker) await evaluate(page, `navigator.serviceWorker.ready.then(() => true)`);
   // Whatever the first visit still fetches at low priority ends before the second begins.
   await delay(1500);
-  // Away first, so the first visit's storage worker has let go of the settings file.
-  await page.send('Page.navigate', { url: 'about:blank' });
-  await until(page, `location.href === 'about:blank'`);
-  const repeat = await load(page, url);
+  const again = async () => {
+    // Away first, so the last visit's storage worker has let go of the settings file.
+    await page.send('Page.navigate', { url: 'about:blank' });
+    await until(page, `location.href === 'about:blank'`);
+    return load(page, url);
+  };
+  const repeat = await again();
   const controlled = await evaluate(page, `navigator.serviceWorker?.controller != null`);
+  // A later start, as most of a returning cook's are: Chromium makes the code cache of a
+  // script that the service worker answers with on its first run from there, the repeat
+  // visit, which pays for it; this one starts from it.
+  await delay(1500);
+  const later = await again();
   return {
     first: first.paint,
     firstScriptsEnd: first.scriptsEnd,
     repeat: repeat.paint,
     repeatScriptsEnd: repeat.scriptsEnd,
+    later: later.paint,
     controlled,
   };
 }

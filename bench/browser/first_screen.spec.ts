@@ -8,9 +8,9 @@ import { buildsToCompare, median, medianAndRange, runBareChromium, table } from 
 
 /**
  * The first screen against its floor: first contentful paint of Velmora's splash on a first
- * visit and on a repeat visit (its service worker in control) beside a static page with the
- * same logo on the same background, interleaved run by run. On this machine, and with the CPU
- * slowed down four times behind a phone link applied at the server (150 ms round trip,
+ * visit, a repeat visit (its service worker in control) and a later one, beside a static page
+ * with the same logo on the same background, interleaved run by run. On this machine, and with
+ * the CPU slowed down four times behind a phone link applied at the server (150 ms round trip,
  * 200 KB/s shared by every response, the service worker's fetches included). Measured over a
  * bare DevTools connection (bare_first_paint.mjs). Figures only; read the ratios.
  */
@@ -29,6 +29,7 @@ interface Visits {
   readonly firstScriptsEnd: number;
   readonly repeat: number;
   readonly repeatScriptsEnd: number;
+  readonly later: number;
   readonly controlled: boolean;
 }
 
@@ -83,6 +84,8 @@ test('first screen: first and repeat visit against a static page with the same l
                 'against static',
                 'repeat visit',
                 'against static',
+                'later visit',
+                'against static',
                 'scripts in (first / repeat)',
                 'controlled',
               ],
@@ -92,6 +95,8 @@ test('first screen: first and repeat visit against a static page with the same l
                 `${(pick(key, 'first') / pick(floor, 'first')).toFixed(2)}x`,
                 withRange(key, 'repeat'),
                 `${(pick(key, 'repeat') / pick(floor, 'repeat')).toFixed(2)}x`,
+                withRange(key, 'later'),
+                `${(pick(key, 'later') / pick(floor, 'later')).toFixed(2)}x`,
                 `${ms(pick(key, 'firstScriptsEnd'))} / ${ms(pick(key, 'repeatScriptsEnd'))}`,
                 `${results[key]!.filter((run) => run.controlled).length} of ${condition.runs}`,
               ]),
