@@ -113,6 +113,23 @@ test('with the network gone after the first visit, the app still starts', async 
   expect(assetsLoaded).toEqual([true, true, true]);
 });
 
+test('the viewport size read as the page is parsed outlives the first frame, and a resize reads it again', async ({
+  page,
+}) => {
+  // The app's script held back, so that the page's own reading stays there to be seen.
+  await page.route('**/static/index-*.js', () => undefined);
+  await page.goto('/', { waitUntil: 'commit' });
+  const early = () => page.evaluate(() => window.velmoraEarlyStart?.viewport);
+  await expect.poll(early).toEqual({ width: 390, height: 844 });
+  // The first frames, with the resize Chromium sends as the viewport tag takes effect.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(await early()).toEqual({ width: 390, height: 844 });
+  await page.setViewportSize({ width: 412, height: 800 });
+  await expect.poll(early).toEqual({ width: 412, height: 800 });
+});
+
 test.describe('in a landscape viewport', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 

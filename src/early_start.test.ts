@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   earlyOrientationAnswer,
-  earlyViewport,
   takeEarlyStorageWorker,
+  takeEarlyViewport,
   type EarlyStart,
 } from './early_start.ts';
 
@@ -46,7 +46,7 @@ describe('takeEarlyStorageWorker', () => {
     pageStarted(start);
     expect(takeEarlyStorageWorker()).toBeUndefined();
     expect(earlyOrientationAnswer()).toBeUndefined();
-    expect(earlyViewport()).toBeUndefined();
+    expect(takeEarlyViewport()).toBeUndefined();
   });
 
   test('gives nothing where there is no window at all (Node)', () => {
@@ -56,9 +56,12 @@ describe('takeEarlyStorageWorker', () => {
 });
 
 describe('the page’s other answers', () => {
-  test('the orientation answer and the viewport read as the page was parsed', async () => {
+  test('the orientation answer, and the viewport read as the page was parsed, handed over once', async () => {
     pageStarted({ orientation: Promise.resolve(false), viewport: { width: 390, height: 844 } });
     await expect(earlyOrientationAnswer()).resolves.toBe(false);
-    expect(earlyViewport()).toEqual({ width: 390, height: 844 });
+    expect(takeEarlyViewport()).toEqual({ width: 390, height: 844 });
+    // Taken: the page reads it no more on a resize, and the app follows the size itself.
+    expect(window.velmoraEarlyStart?.viewport).toBeUndefined();
+    expect(takeEarlyViewport()).toBeUndefined();
   });
 });

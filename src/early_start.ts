@@ -12,7 +12,7 @@
 
 /** What index.html leaves on `window.velmoraEarlyStart`. */
 export interface EarlyStart {
-  /** The viewport's size as the page was parsed; gone once it has changed. */
+  /** The viewport's size as the page was parsed, or at a resize since; gone once the screen turns. */
   viewport?: { readonly width: number; readonly height: number };
   /** The answer to the portrait request: whether the browser granted it. */
   readonly orientation?: Promise<boolean>;
@@ -53,7 +53,13 @@ export function takeEarlyStorageWorker(): Worker | undefined {
   return worker;
 }
 
-/** The viewport's size the page read as it was parsed, unless it has changed since. */
-export function earlyViewport(): { readonly width: number; readonly height: number } | undefined {
-  return earlyStart()?.viewport;
+/**
+ * The viewport's size the page read as it was parsed (or at a resize since), unless the screen
+ * has turned; once: the page stops reading it for the app when it is taken.
+ */
+export function takeEarlyViewport(): { readonly width: number; readonly height: number } | undefined {
+  const start = earlyStart();
+  const viewport = start?.viewport;
+  if (start !== undefined) start.viewport = undefined;
+  return viewport;
 }

@@ -18,7 +18,7 @@
  */
 // First, so that the settings worker starts before the other modules are evaluated.
 import { settingsFileSystem } from './settings_file_system.ts';
-import { earlyOrientationAnswer, earlyViewport } from './early_start.ts';
+import { earlyOrientationAnswer, takeEarlyViewport } from './early_start.ts';
 import { render } from 'solid-js/web';
 import { registerSW } from 'virtual:pwa-register';
 import { App } from './app.tsx';
@@ -31,7 +31,7 @@ import { BoxStore } from './storage/index.ts';
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  seedScreenMetrics(earlyViewport());
+  seedScreenMetrics(takeEarlyViewport());
   // Asked by the page's HTML as it was parsed, where it could; awaited here all the same.
   await (earlyOrientationAnswer() ?? requestPortraitOrientation());
   // Absent in engines without a private file system (WebKitGTK as Debian ships it, older ones).
