@@ -33,7 +33,7 @@ interface Visits {
   readonly controlled: boolean;
 }
 
-test('first screen: first and repeat visit against a static page with the same logo', async () => {
+test('first screen: first, repeat and later visit against a static page with the same logo', async () => {
   test.setTimeout(1_800_000);
   const staticFolder = await mkdtemp(join(tmpdir(), 'velmora-static-page-'));
   await mkdir(join(staticFolder, 'assets'));
