@@ -185,6 +185,39 @@ test.describe('a first start on a full disk', () => {
     expect(errors).toEqual([]);
   });
 
+  test('with no change and no hidden page, the settings reach the disk once it has room, and a tab closed then keeps them', async ({
+    context,
+    page,
+    baseURL,
+  }) => {
+    // No hidden page to write them: the tab is closed with nothing but the service's own tries.
+    await page.addInitScript(() => {
+      window.addEventListener('visibilitychange', (event) => event.stopImmediatePropagation(), true);
+    });
+    const lines = watchLog(page);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(baseURL!).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    await page.clock.install();
+    await page.goto('/');
+    await firstStartToHome(page);
+    // Both flags written, to memory: the disk has no room.
+    await page.clock.runFor(1000);
+    expect(await privateFiles(page)).toEqual({});
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    // Room again, and nothing else happens: within 10 s the service's own try takes them over.
+    await page.clock.runFor(10_000);
+    await expect.poll(() => readSettingsFile(page), { timeout: 2000 }).toEqual(BOTH_SEEN);
+    expect(lines).toContain(SETTINGS_ON_DISK);
+    await page.close();
+
+    const next = await context.newPage();
+    await next.goto('/');
+    await expect(screenOf(next, '/home')).toBeVisible({ timeout: 5000 });
+    await expect(screenOf(next, '/intro')).toHaveCount(0);
+  });
+
   test('a reload while the disk is still full starts afresh, the notice nowhere', async ({
     page,
     baseURL,

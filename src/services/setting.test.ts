@@ -79,6 +79,14 @@ async function settled(puts: MockInstance<Box['put']>): Promise<void> {
   } while (puts.mock.results.length !== count);
 }
 
+/** Lets `ms` of the fake time pass, the file operations that each step started settling before the next. */
+async function passTime(ms: number, puts: MockInstance<Box['put']>): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 100) {
+    vi.advanceTimersByTime(100);
+    await settled(puts);
+  }
+}
+
 /** The settings as the next start finds them. */
 async function restarted(box: Box): Promise<SettingService> {
   await box.close();
@@ -586,8 +594,9 @@ describe('a setting whose write failed', () => {
       fileSystem,
       onPageHidden: (listener) => (hideListener = listener),
     });
-    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError(), times });
-    return { ...start, hide: () => hideListener() };
+    if (times > 0)
+      fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError(), times });
+    return { ...start, fileSystem, hide: () => hideListener() };
   }
 
   const written = (writes: readonly Write[]) => writes.map(({ key, value }) => ({ [String(key)]: value }));
@@ -636,6 +645,50 @@ describe('a setting whose write failed', () => {
     await service.saveNow();
     expect(written(writes)).toEqual([{ isSeenIntroScreen: true }, { isSeenIntroScreen: true }]);
     expect((await restarted(box)).isSeenIntroScreen.value).toBe(true);
+  });
+
+  test.each([
+    { name: 'soon after the failure', roomAt: 2_000 },
+    { name: 'between two tries', roomAt: 9_000 },
+    { name: 'after a minute', roomAt: 60_000 },
+  ])(
+    'is written again by itself, ever less often while the disk stays full, and within 10 s of room again: $name',
+    async ({ roomAt }) => {
+      const { service, box, writes, puts, fileSystem } = await startedOnAFullDisk(Number.MAX_SAFE_INTEGER);
+      service.isSeenIntroScreen.value = true;
+      await passTime(roomAt, puts);
+      const tries = writes.map(({ at }) => at);
+      const gaps = tries.slice(1).map((at, i) => at - tries[i]!);
+      // Never busy: a second at least between two tries, each gap as long as the one before or
+      // longer, and never so long that a value waits more than a few seconds once there is room.
+      expect(gaps.every((gap, i) => gap >= 1000 && gap <= 5000 && gap >= (gaps[i - 1] ?? 0))).toBe(true);
+      expect(tries.length).toBeLessThanOrEqual(2 + roomAt / 5000 + 3);
+
+      fileSystem.clearFaults();
+      await passTime(10_000, puts);
+      const landed = writes.length;
+      expect(writes.at(-1)!.at - roomAt).toBeLessThanOrEqual(10_000);
+      // Written at last: no more tries.
+      await passTime(30_000, puts);
+      expect(writes).toHaveLength(landed);
+      expect((await restarted(box)).isSeenIntroScreen.value).toBe(true);
+    },
+  );
+
+  test('a newer write of the setting that fails after an older one succeeded is the one written again', async () => {
+    const { service, box, writes, puts, fileSystem } = await startedOnAFullDisk(0);
+    // The first write to the settings file passes, the second fails.
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError(), after: 1 });
+    service.themeName.value = 'dark';
+    vi.advanceTimersByTime(500);
+    // Its put still under way: the older write succeeds after this one was made.
+    service.themeName.value = 'light';
+    vi.advanceTimersByTime(500);
+    await settled(puts);
+    expect(box.get('themeName')).toBe('dark');
+    await passTime(2_000, puts);
+    expect(written(writes)).toEqual([{ themeName: 'dark' }, { themeName: 'light' }, { themeName: 'light' }]);
+    expect((await restarted(box)).themeName.value).toBe('light');
   });
 
   test.each([
@@ -719,6 +772,59 @@ describe('a box in memory that waits for one on disk', () => {
       'dark',
       true,
     ]);
+  });
+  test('tries the disk by itself while a write waits in memory, and moves over within 10 s of room, no hide needed', async () => {
+    register(BoxStore, new BoxStore(new MemoryFileSystem(), { log: () => undefined })).init('/');
+    const disk = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+    disk.init(home);
+    let isDiskFull = true;
+    const tries: number[] = [];
+    const start = Date.now();
+    const service = await new SettingService().init({
+      appName: 'Velmora',
+      onPageHidden: () => undefined,
+      openLaterBox: async () => {
+        tries.push(Date.now() - start);
+        if (isDiskFull) throw new DOMException('The disk is full', 'QuotaExceededError');
+        const box = await disk.openBox('config');
+        openBoxes.push(box);
+        return box;
+      },
+    });
+    const inMemory = service.box!;
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    // Nothing written yet: nothing to take over, so no try.
+    for (let passed = 0; passed < 20_000; passed += 100) {
+      vi.advanceTimersByTime(100);
+      await settle();
+    }
+    expect(tries).toEqual([]);
+
+    service.isSeenSplashScreen.value = true;
+    for (let passed = 0; passed < 30_000; passed += 100) {
+      vi.advanceTimersByTime(100);
+      await settle();
+    }
+    const whileFull = tries.length;
+    expect(whileFull).toBeGreaterThan(2);
+    expect(whileFull).toBeLessThan(12);
+    isDiskFull = false;
+    const roomAt = Date.now() - start;
+    for (let passed = 0; passed < 10_000 && tries.length === whileFull; passed += 100) {
+      vi.advanceTimersByTime(100);
+      await settle();
+    }
+    expect(tries.at(-1)! - roomAt).toBeLessThanOrEqual(10_000);
+    await vi.waitFor(() => expect(service.box).not.toBe(inMemory));
+    await vi.waitFor(() => expect(service.box!.get('isSeenSplashScreen')).toBe(true));
+    // Moved: no more tries.
+    for (let passed = 0; passed < 20_000; passed += 100) {
+      vi.advanceTimersByTime(100);
+      await settle();
+    }
+    expect(tries.length).toBe(whileFull + 1);
+    const next = await restarted(service.box!);
+    expect(next.isSeenSplashScreen.value).toBe(true);
   });
 });
 

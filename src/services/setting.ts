@@ -102,11 +102,19 @@ export type SettingKey =
 
 type Setting = Reactive<string> | Reactive<boolean>;
 
-/** A setting's latest write, kept until it succeeds. */
-interface LatestWrite {
+/** A setting's latest write, kept until it is in the file. */
+interface PendingWrite {
   readonly value: unknown;
   hasFailed: boolean;
 }
+
+/**
+ * How long the service waits before it writes the failed settings again by itself, one delay
+ * after another, the last one repeating: soon after a passing fault, and seldom while the disk
+ * stays full. Each is short enough that a value lands soon after the disk has room again,
+ * with no other change to carry it and no hidden page.
+ */
+export const RETRY_DELAYS_MS = [1000, 2000, 4000, 5000] as const;
 
 function onDocumentHidden(listener: () => void): void {
   if (typeof document === 'undefined') return;
@@ -130,18 +138,33 @@ export class SettingService {
   readonly isSeenSplashScreen = new Reactive<boolean>(false);
   readonly isUseIntroScreen = new Reactive<boolean>(true);
   readonly isSeenIntroScreen = new Reactive<boolean>(false);
-  box: Box | undefined;
-  settingsMap: Map<SettingKey, Setting> = new Map();
+  #box: Box | undefined;
+  #settings: ReadonlyMap<SettingKey, Setting> = new Map();
   /** One per setting; a pending call is a change still inside its quiet time. */
   readonly #workers: DebounceWorker<Promise<void>>[] = [];
   /**
-   * Each setting's latest write, until it succeeds. One that failed (a full disk) is written
-   * again with the next write that succeeds, or when the page is hidden, whichever comes
-   * first: else the file would keep the old value for good, though the disk has room again.
+   * Each setting's latest write until it is in the file. A failed one (a full disk) stays here
+   * and is written again: else the file would keep the old value for good, though the disk has
+   * room again.
    */
-  readonly #unwritten = new Map<SettingKey, LatestWrite>();
-  /** The box to move to once it opens; unset while a try is under way, and for good after. */
+  readonly #unwritten = new Map<SettingKey, PendingWrite>();
+  /** The next try of the failed writes by itself, while one is due. */
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Tries by itself since the last time nothing was left to write again. */
+  #retryCount = 0;
+  /** Opens the box on disk while the service writes to one in memory; unset once it has. */
   #openLaterBox: (() => Promise<Box>) | undefined;
+  #isOpeningLaterBox = false;
+
+  /** The opened box; none until `init` has opened it. */
+  get box(): Box | undefined {
+    return this.#box;
+  }
+
+  /** Every setting by its key, in `_toMap()`'s order; empty until `init`. */
+  get settingsMap(): ReadonlyMap<SettingKey, Setting> {
+    return this.#settings;
+  }
 
   /**
    * Opens the box from the registered, initialised `BoxStore`, loads every setting (its
@@ -159,9 +182,9 @@ export class SettingService {
       openLaterBox,
     } = options;
     const box = await lookup(BoxStore).openBox(boxName);
-    this.settingsMap = this._toMap();
+    const settings = this._toMap();
     this.appName.value = appName;
-    for (const [key, setting] of this.settingsMap) {
+    for (const [key, setting] of settings) {
       const fallback = setting.peek();
       const stored = box.get(key, fallback);
       if (kindOf(stored) !== kindOf(fallback)) {
@@ -171,20 +194,18 @@ export class SettingService {
         );
       }
     }
-    this.box = box;
+    this.#box = box;
+    this.#settings = settings;
     this.#openLaterBox = openLaterBox;
-    for (const [key, setting] of this.settingsMap) {
-      if (typeof setting.peek() === 'string')
-        this.#load(box, key, setting as Reactive<string>, saveDelayTime);
-      else this.#load(box, key, setting as Reactive<boolean>, saveDelayTime);
+    for (const [key, setting] of settings) {
+      // Both kinds through one path: the kind check above holds the value to the setting's own.
+      (setting as Reactive<unknown>).value = box.get(key, setting.peek());
+      this.#workers.push(
+        debounce(setting as Reactive<unknown>, saveDelayTime, (value) => this.#onQuiet(key, value)),
+      );
     }
-    onPageHidden(() => void this.#catchUp());
+    onPageHidden(() => void this.#writeFailedAgain());
     return this;
-  }
-
-  #load<T>(box: Box, key: SettingKey, setting: Reactive<T>, saveDelayTime: number): void {
-    setting.value = box.get(key, setting.peek()) as T;
-    this.#workers.push(debounce(setting, saveDelayTime, (value) => this.#write(key, value)));
   }
 
   /**
@@ -193,10 +214,10 @@ export class SettingService {
    * reload), which would lose them. Their timers then write nothing more.
    */
   async saveNow(): Promise<void> {
-    if (this.box === undefined) return;
+    if (this.#box === undefined) return;
     // The flushes first: a setting written now needs no second try of its failed value.
     const flushed = this.#workers.map((worker) => worker.flush());
-    await Promise.all([...flushed, this.#catchUp()]);
+    await Promise.all([...flushed, this.#writeFailedAgain()]);
   }
 
   _toMap(): Map<SettingKey, Setting> {
@@ -225,67 +246,104 @@ export class SettingService {
     applyThemeMode(themeModeOf(value));
   }
 
-  #write(key: SettingKey, value: unknown): Promise<void> {
-    const written = this.#put(this.box!, key, value);
+  /** The debounce workers' callback: the write starts, and `afterChange` runs without waiting for it. */
+  #onQuiet(key: SettingKey, value: unknown): Promise<void> {
+    const written = this.#write(key, value);
     this.afterChange(key, value);
     return written;
   }
 
   /**
-   * Completes once the put has, failed or not, and with it the second tries that its success
-   * started.
+   * The one write path of a setting:
+   *
+   * 1. record the write as the key's latest, before its put starts, so that an older write of
+   *    the key that fails later is not taken for the latest;
+   * 2. put it; when that fails, mark it failed, to be written again (after the next write
+   *    that succeeds, when the page is hidden, on `saveNow`, or by itself a little later);
+   * 3. when it succeeds, forget it unless a newer write of the key came meanwhile, and write
+   *    the failed ones again: the disk takes writes again.
+   *
+   * Completes once the put has, failed or not, and with it the writes its success started.
    */
-  async #put(box: Box, key: SettingKey, value: unknown): Promise<void> {
-    const write: LatestWrite = { value, hasFailed: false };
-    // Set before the put starts, so that an earlier write of the key failing later does not
-    // count as the latest.
+  async #write(key: SettingKey, value: unknown): Promise<void> {
+    const write: PendingWrite = { value, hasFailed: false };
     this.#unwritten.set(key, write);
     try {
-      await box.put(key, value);
+      await this.#box!.put(key, value);
     } catch {
       // Nobody waits for a settings write but a reload: a failed one fails quietly, and the
-      // value stays changed for the rest of the run, to be written again.
+      // value stays changed for the rest of the run.
       write.hasFailed = true;
+      this.#retryLater();
       return;
     }
     if (this.#unwritten.get(key) === write) this.#unwritten.delete(key);
-    // The disk takes writes again.
-    await this.#catchUp();
+    await this.#writeFailedAgain();
   }
 
   /**
-   * Moves to the later box if it opens now, then writes again every setting whose latest
-   * write failed.
+   * Moves to the box on disk if it opens now, then writes again every setting whose latest
+   * write failed; when some are still left to write, tries again by itself a little later.
    */
-  async #catchUp(): Promise<void> {
+  async #writeFailedAgain(): Promise<void> {
     await this.#moveToLaterBox();
-    const box = this.box!;
     const failed = [...this.#unwritten].filter(([, write]) => write.hasFailed);
-    await Promise.all(failed.map(([key, write]) => this.#put(box, key, write.value)));
+    await Promise.all(failed.map(([key, write]) => this.#write(key, write.value)));
+    this.#retryLater();
+  }
+
+  /**
+   * Starts the timer of the next try by itself when something this run wrote is not in the
+   * file yet (a failed write, or the settings kept in memory until the disk takes them), each
+   * delay longer than the one before; resets the delays once nothing is left.
+   */
+  #retryLater(): void {
+    if (!this.#isBehind()) {
+      clearTimeout(this.#retryTimer);
+      this.#retryTimer = undefined;
+      this.#retryCount = 0;
+      return;
+    }
+    if (this.#retryTimer !== undefined) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this.#retryCount, RETRY_DELAYS_MS.length - 1)]!;
+    this.#retryCount++;
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = undefined;
+      void this.#writeFailedAgain();
+    }, delay);
+  }
+
+  /** Whether something this run wrote is not in the file yet. */
+  #isBehind(): boolean {
+    if (this.#openLaterBox !== undefined && this.#box!.size > 0) return true;
+    for (const write of this.#unwritten.values()) if (write.hasFailed) return true;
+    return false;
   }
 
   /**
    * Opens the later box, if there is one, and makes it the service's box: the settings the
    * box in use holds (only what this run wrote, as it started empty) are written there, in
    * the order of the map, and every later write goes there too. While it fails to open, the
-   * service stays on the box it has.
+   * service stays on the box it has; while a try is under way, nobody waits for it.
    */
   async #moveToLaterBox(): Promise<void> {
     const openLaterBox = this.#openLaterBox;
-    if (openLaterBox === undefined) return;
-    this.#openLaterBox = undefined;
+    if (openLaterBox === undefined || this.#isOpeningLaterBox) return;
+    this.#isOpeningLaterBox = true;
     let later: Box;
     try {
       later = await openLaterBox();
     } catch {
-      this.#openLaterBox = openLaterBox;
       return;
+    } finally {
+      this.#isOpeningLaterBox = false;
     }
-    const earlier = this.box!;
-    this.box = later;
+    this.#openLaterBox = undefined;
+    const earlier = this.#box!;
+    this.#box = later;
     // Read at once, with no wait since the open: a write that came meanwhile is in there.
-    const written = [...this.settingsMap.keys()].filter((key) => earlier.has(key));
-    const moved = written.map((key) => this.#put(later, key, earlier.get(key)));
+    const written = [...this.#settings.keys()].filter((key) => earlier.has(key));
+    const moved = written.map((key) => this.#write(key, earlier.get(key)));
     void earlier.close();
     await Promise.all(moved);
   }
