@@ -202,10 +202,14 @@ describe('a compaction on a full disk', () => {
     expect((await readdir(home)).sort()).toEqual(['config.box', 'config.lock']);
   });
 
-  test('a failed compaction whose box file has gone keeps its scratch file, which may be all there is', async () => {
+  test('a failed compaction whose box file has gone keeps its scratch file, which the next put restores and appends to', async () => {
     await plantCompactableBox();
     const fileSystem = new FaultingFileSystem(new NodeFileSystem());
-    const box = await open(fileSystem);
+    const lines: string[] = [];
+    const store = new BoxStore(fileSystem, { log: (line) => lines.push(line) });
+    store.init(home);
+    const box = await store.openBox('config');
+    openBoxes.push(box);
     // The rename fails, having taken the box file away (a platform whose move is not atomic).
     fileSystem.inject({ operation: 'renameFile', error: new Error('EIO: rename') });
     fileSystem.onCall = (operation) => {
@@ -214,6 +218,12 @@ describe('a compaction on a full disk', () => {
     await expect(box.put('key0', 'trigger')).rejects.toThrow('EIO: rename');
     fileSystem.onCall = undefined;
     expect(await readdir(home)).toContain('config.boxc');
+    // The scratch file holds the whole flushed copy, as an open would restore it.
+    await box.put('key5', 'after');
+    expect(lines).toEqual(['Restoring compacted file.']);
+    expect((await readdir(home)).sort()).toEqual(['config.box', 'config.lock']);
+    const reopened = await reopen(box);
+    expect(['key0', 'key1', 'key5'].map((key) => reopened.get(key))).toEqual(['trigger', 'first 1', 'after']);
   });
 });
 

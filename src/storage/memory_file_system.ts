@@ -72,7 +72,8 @@ class MemoryFileHandle implements FileHandle {
   constructor(
     private readonly file: MemoryFile,
     private readonly mode: OpenMode,
-    private readonly path: string,
+    readonly path: string,
+    private readonly onClose: (handle: MemoryFileHandle) => void,
   ) {
     this.#at = mode === 'append' ? file.length : 0;
   }
@@ -135,6 +136,7 @@ class MemoryFileHandle implements FileHandle {
     if (this.#isClosed) return;
     this.#isClosed = true;
     if (this.file.lockedBy === this) this.file.lockedBy = null;
+    this.onClose(this);
   }
 
   #checkOpen(): void {
@@ -153,6 +155,15 @@ class MemoryFileHandle implements FileHandle {
 export class MemoryFileSystem implements FileSystem {
   readonly separator = '/';
   readonly #root: MemoryFolder = { kind: 'folder', entries: new Map() };
+  readonly #openHandles = new Set<MemoryFileHandle>();
+
+  /**
+   * The paths of the handles opened and not closed yet, in the order they were opened: once
+   * its boxes are closed, a store that closes what it opens on every path leaves none.
+   */
+  openHandlePaths(): string[] {
+    return [...this.#openHandles].map((handle) => handle.path);
+  }
 
   async folderExists(path: string): Promise<boolean> {
     return this.#find(path)?.kind === 'folder';
@@ -221,7 +232,9 @@ export class MemoryFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const file = this.#fileAt(path, mode !== 'read');
     if (mode === 'write') resize(file, 0);
-    return new MemoryFileHandle(file, mode, path);
+    const handle = new MemoryFileHandle(file, mode, path, (closed) => this.#openHandles.delete(closed));
+    this.#openHandles.add(handle);
+    return handle;
   }
 
   /** Whether `folder` is `inner` or holds it, however deep. */

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openBoxFiles, type BoxPaths, type OpenedBoxFiles } from './box_files.ts';
 import { encodeDeletion, encodeFrame, scanFrames, FRAME_TOO_SHORT_MESSAGE } from './frame.ts';
 import type { FileSystem } from './file_system.ts';
+import { MemoryFileSystem } from './memory_file_system.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 import {
   Box,
@@ -14,6 +15,7 @@ import {
   isBoxContentError,
   RECOVERING_CORRUPTED_BOX,
   RESTORING_COMPACTED_FILE,
+  UNREACHABLE_FILE_MESSAGE,
 } from './store.ts';
 import { concat, frameAround } from './testing/bytes.ts';
 import { diskFullError, FaultingFileSystem } from './testing/faulting_file_system.ts';
@@ -48,6 +50,13 @@ async function open(name = 'config', fileSystem?: FileSystem): Promise<Box> {
 async function reopen(box: Box, fileSystem?: FileSystem): Promise<Box> {
   await box.close();
   return open(box.name, fileSystem);
+}
+
+/** Makes `bytes` the whole content of the file at `path`. */
+async function writeWhole(fileSystem: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fileSystem.open(path, 'write');
+  await handle.write(bytes);
+  await handle.close();
 }
 
 const boxPath = (name = 'config'): string => join(home, `${name}.box`);
@@ -458,11 +467,11 @@ describe('recovery from a damaged tail', () => {
 });
 
 /** A box file with one frame for each of `keys` keys, then `superseding` more frames for key 0. */
-async function plantBox(keys: number, superseding: number): Promise<Uint8Array[]> {
+async function plantBox(keys: number, superseding: number, write = true): Promise<Uint8Array[]> {
   const frames: Uint8Array[] = [];
   for (let k = 0; k < keys; k++) frames.push(encodeFrame(`key${k}`, `first ${k}`));
   for (let s = 0; s < superseding; s++) frames.push(encodeFrame('key0', `again ${s}`));
-  await writeFile(boxPath(), concat(...frames));
+  if (write) await writeFile(boxPath(), concat(...frames));
   return frames;
 }
 
@@ -808,6 +817,93 @@ describe('a write that fails', () => {
     expect(await fileKeys()).toHaveLength(6 + 60 + 2);
     const reopened = await reopen(box);
     expect([reopened.get('key0', null), reopened.get('key4', null)]).toEqual(['trigger', 'after']);
+  });
+
+  // The compaction's rename lands and its reopen fails, as does the one after it: too many open
+  // files, or a full disk, at that moment. `times` counts the failing calls from the first.
+  test.each([
+    { name: 'over by the next put: it opens the file again and lands', operation: 'open', times: 2 },
+    {
+      name: 'still there at the next put: that put fails saying why, the one after lands',
+      operation: 'open',
+      times: 3,
+    },
+    { name: 'met once both handles are open: they are closed again', operation: 'length', times: 2 },
+  ] as const)(
+    'a box whose file cannot be opened again after a compaction, the fault $name',
+    async ({ operation, times }) => {
+      const memory = new MemoryFileSystem();
+      await memory.createFolder(home);
+      await writeWhole(memory, boxPath(), concat(...(await plantBox(6, 60, false))));
+      const fileSystem = new FaultingFileSystem(memory);
+      const box = await open('config', fileSystem);
+      const error = Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+      fileSystem.inject({ operation, pathEndsWith: '.box', times, error });
+      await expect(box.put('key0', 'trigger')).rejects.toBe(error);
+      expect(memory.openHandlePaths()).toEqual([join(home, 'config.lock')]);
+
+      const [next] = await Promise.allSettled([box.put('key1', 'next')]);
+      if (times === 3) {
+        expect(next).toMatchObject({
+          status: 'rejected',
+          reason: { message: `${UNREACHABLE_FILE_MESSAGE} (EMFILE: too many open files)`, cause: error },
+        });
+        expect(box.get('key1', null)).toBe('first 1');
+        await box.put('key1', 'next');
+      } else {
+        expect(next.status).toBe('fulfilled');
+      }
+      await box.put('key2', 'later');
+      await box.close();
+      expect(memory.openHandlePaths()).toEqual([]);
+      const reopened = await open('config', memory);
+      expect(scanFrames(await memory.readFile(boxPath())).entries.map((entry) => entry.key)).toEqual([
+        'key1',
+        'key2',
+        'key3',
+        'key4',
+        'key5',
+        'key0',
+        'key1',
+        'key2',
+      ]);
+      expect(['key0', 'key1', 'key2'].map((key) => reopened.get(key, null))).toEqual([
+        'trigger',
+        'next',
+        'later',
+      ]);
+      expect(lines).toEqual([]);
+    },
+  );
+
+  test('a torn write that cannot be cut back, then a failed compaction: the next put still cuts it off first', async () => {
+    await plantBox(6, 60);
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    // The trigger's write lands; the write queued behind it (ahead of the compaction) tears,
+    // and so does its cut-back; then the compaction's rename fails.
+    fileSystem.inject({
+      operation: 'write',
+      pathEndsWith: '.box',
+      after: 1,
+      partial: 60,
+      error: diskFullError(),
+    });
+    fileSystem.inject({ operation: 'truncate', pathEndsWith: '.box', error: new Error('EIO: ftruncate') });
+    fileSystem.inject({ operation: 'renameFile', error: new Error('EXDEV: rename refused') });
+    const results = await Promise.allSettled([
+      box.put('key0', 'trigger'),
+      box.put('bytes', new Uint8Array(100)),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    await box.put('k', 1);
+    const reopened = await reopen(box);
+    expect([reopened.get('key0', null), reopened.has('bytes'), reopened.get('k', null)]).toEqual([
+      'trigger',
+      false,
+      1,
+    ]);
+    expect(lines).toEqual([]);
   });
 
   test('closing waits for the puts in flight, and one that would compact leaves the file as it is', async () => {

@@ -49,6 +49,9 @@ export const MOVED_ASIDE_INFIX = '.damaged-';
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 const UNEXPECTED_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 export const SCRATCH_LENGTH_MESSAGE = 'Could not compact box: the copy does not hold every byte copied.';
+/** What a put fails with while its box file cannot be opened again, before the reason. */
+export const UNREACHABLE_FILE_MESSAGE =
+  'Could not write to box: its file could not be opened again after a failed compaction.';
 export const RESET_LENGTH_MESSAGE = 'Could not reset box: the fresh file does not hold every byte written.';
 
 /**
@@ -65,6 +68,10 @@ const contentErrors = new WeakSet<object>();
  */
 export function isBoxContentError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && contentErrors.has(error);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** A key's live entry: its value and where its frame is in the box file. */
@@ -264,6 +271,7 @@ export class Box {
   readonly #paths: BoxPaths;
   readonly #lockHandle: FileHandle;
   readonly #onClose: (box: Box) => void;
+  readonly #log: (line: string) => void;
   #readHandle: FileHandle | null;
   #appendHandle: FileHandle | null;
   /** Where the next frame starts: the box file's length as far as the box knows. */
@@ -277,8 +285,6 @@ export class Box {
   readonly #queuedPuts = new Map<BoxKey, PutRecord[]>();
   /** The tail of the chain that runs file operations one after another. */
   #operations: Promise<void> = Promise.resolve();
-  /** Set when a failed compaction could not reopen the box file; every later write fails with it. */
-  #unusable: unknown = undefined;
   /**
    * Set when a failed write may have left part of its frame beyond the write offset and the
    * cut-back failed too. Appending over those bytes could leave their tail behind a shorter
@@ -299,6 +305,7 @@ export class Box {
     this.#index = opened.index;
     this.#supersededCount = opened.supersededCount;
     this.#onClose = opened.onClose;
+    this.#log = opened.log;
   }
 
   /** The key's value (null included) when it has an entry, else `defaultValue`. Never touches the file. */
@@ -377,21 +384,28 @@ export class Box {
     return new Error(`Box "${this.name}" is closed.`);
   }
 
-  /** The append handle, which is missing only once the box is closed (or its file lost). */
-  get #openAppendHandle(): FileHandle {
-    if (this.#appendHandle === null) throw this.#unusable ?? this.#closedError();
-    return this.#appendHandle;
-  }
-
-  get #openReadHandle(): FileHandle {
-    if (this.#readHandle === null) throw this.#unusable ?? this.#closedError();
-    return this.#readHandle;
+  /**
+   * The append handle, opened again first where a failed compaction left the box without one
+   * (its reopen failed too: too many open files, or the disk full at that moment). Such a fault
+   * is often over by the next put, and a box that refused every put for the rest of the run
+   * would lose every setting changed in it; so each write tries the reopen again, and only a
+   * reopen that fails now refuses the put, saying why.
+   */
+  async #reachAppendHandle(): Promise<FileHandle> {
+    if (this.#appendHandle !== null) return this.#appendHandle;
+    if (this.#isClosed) throw this.#closedError();
+    try {
+      await settleScratchFile(this.#fileSystem, this.#paths, this.#log);
+      await this.#reopen();
+    } catch (error) {
+      throw new Error(`${UNREACHABLE_FILE_MESSAGE} (${messageOf(error)})`, { cause: error });
+    }
+    return this.#appendHandle!;
   }
 
   async #writeFrame(record: PutRecord, frame: Uint8Array): Promise<void> {
     try {
-      if (this.#unusable !== undefined) throw this.#unusable;
-      const handle = this.#openAppendHandle;
+      const handle = await this.#reachAppendHandle();
       if (this.#mayHaveTornTail) {
         await handle.setPosition(this.#writeOffset);
         await handle.truncate(this.#writeOffset);
@@ -493,7 +507,6 @@ export class Box {
    * still be in the file.
    */
   async #runCompaction(): Promise<void> {
-    if (this.#unusable !== undefined) throw this.#unusable;
     const fileSystem = this.#fileSystem;
     const copied: IndexEntry[] = [];
     for (const [key, entry] of this.#index) {
@@ -505,7 +518,8 @@ export class Box {
     const copiedLength = copied.reduce((sum, entry) => sum + entry.length, 0);
     const scratch = await fileSystem.open(this.#paths.scratch, 'write');
     try {
-      await copyFrames(this.#openReadHandle, scratch, copied);
+      // Only a compaction that failed leaves the box without handles, and none runs after it.
+      await copyFrames(this.#readHandle!, scratch, copied);
       await scratch.flush();
       // Each write answered that all its bytes went in; the length is checked all the same,
       // since a copy that lost some would replace the box with fewer settings, silently.
@@ -530,15 +544,14 @@ export class Box {
         entry.offset = offset;
         offset += entry.length;
       }
+      this.#writeOffset = copiedLength;
       await fileSystem.syncFolder(this.#paths.folder);
       await this.#reopen();
     } catch (error) {
-      // Go on with whichever file now sits at the box path; offsets match it either way.
-      try {
-        await this.#reopen();
-      } catch (reopenError) {
-        this.#unusable = reopenError;
-      }
+      // Go on with whichever file now sits at the box path (`#reopen` tells them apart by
+      // their length); where it cannot be opened now, the next write tries again. No compaction
+      // runs after a failed one, so the offsets are not read again.
+      await this.#reopen().catch(() => undefined);
       await this.#removeScratch();
       throw error;
     }
@@ -549,20 +562,37 @@ export class Box {
     await removeScratchBesideBox(this.#fileSystem, this.#paths);
   }
 
+  /**
+   * Opens the box file's read and append handles afresh. The write offset stays where the box
+   * knows its frames end, or moves back to the file's end where the file is shorter: after a
+   * rename that failed, the file there may be the old one or its compacted copy (a rename
+   * whose answer was lost, or a copy the clean-up restored), and the copy is the shorter. A
+   * file longer than that holds the rest of a torn write, which the next write cuts off first.
+   *
+   * All or nothing: a failure at any step closes what it opened and leaves the box with no
+   * handles.
+   */
   async #reopen(): Promise<void> {
     await closeQuietly([this.#readHandle, this.#appendHandle]);
     this.#readHandle = null;
     this.#appendHandle = null;
-    const readHandle = await this.#fileSystem.open(this.#paths.box, 'read');
+    const opened: FileHandle[] = [];
     try {
-      this.#appendHandle = await this.#fileSystem.open(this.#paths.box, 'append');
+      const readHandle = await this.#fileSystem.open(this.#paths.box, 'read');
+      opened.push(readHandle);
+      const appendHandle = await this.#fileSystem.open(this.#paths.box, 'append');
+      opened.push(appendHandle);
+      const length = await appendHandle.length();
+      const writeOffset = Math.min(length, this.#writeOffset);
+      await appendHandle.setPosition(writeOffset);
+      this.#readHandle = readHandle;
+      this.#appendHandle = appendHandle;
+      this.#writeOffset = writeOffset;
+      this.#mayHaveTornTail = length > writeOffset;
     } catch (error) {
-      await closeQuietly([readHandle]);
+      await closeQuietly(opened.reverse());
       throw error;
     }
-    this.#readHandle = readHandle;
-    this.#writeOffset = await this.#appendHandle.length();
-    await this.#appendHandle.setPosition(this.#writeOffset);
   }
 }
 
