@@ -81,6 +81,17 @@ const BROWSERS_WITHOUT_ONE = [
            Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));`,
       ),
   },
+  {
+    // Safari's private windows, and WebKitGTK with its file system features on: in the page
+    // and in the storage worker alike.
+    name: 'a private file system failing with an unknown error (Safari’s private windows)',
+    takeAway: async (page: Page) => {
+      const refuse = `StorageManager.prototype.getDirectory = () =>
+         Promise.reject(new DOMException('The operation failed for an unknown transient reason', 'UnknownError'));`;
+      await page.addInitScript(refuse);
+      await inStorageWorker(page, refuse);
+    },
+  },
 ];
 
 /** The splash tapped away, then the introduction's two pages and "Fait": home. */

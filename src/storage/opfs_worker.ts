@@ -93,7 +93,15 @@ function rootFolder(): Promise<FileSystemDirectoryHandle> {
   if (typeof navigator.storage?.getDirectory !== 'function') {
     return Promise.reject(domError('NotSupportedError', 'This browser has no private file system.'));
   }
-  root ??= navigator.storage.getDirectory();
+  // A refusal of the root, whatever its error (Safari's private windows answer UnknownError),
+  // comes before any file was touched: to the caller it is a browser without one.
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    const reason =
+      error instanceof Error || error instanceof DOMException
+        ? `${error.name}: ${error.message}`
+        : String(error);
+    throw domError('NotSupportedError', `This browser refuses its private file system (${reason}).`);
+  });
   root.catch(() => (root = undefined));
   return root;
 }
