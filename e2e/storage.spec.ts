@@ -220,6 +220,8 @@ declare global {
   interface Window {
     /** The box of a full-disk round, open on a store of its own. */
     fullDiskBox: import('../src/storage/store.ts').Box;
+    /** The store of one tab in a race between two. */
+    raceStore: import('../src/storage/store.ts').BoxStore;
   }
 }
 
@@ -446,6 +448,100 @@ test.describe('a folder where a file of the box should be, on the private file s
       files: ['config.box', 'config.boxc.damaged-1', 'config.lock'],
       kept: ['note.txt'],
     });
+  });
+
+  // Chromium has no move() for folders: the worker copies the folder and then removes it.
+  const FOLDER_SIZES = [40_000, 40_000, 40_000, 40_000];
+
+  test('a copy of the folder that does not fit removes what it wrote: after failed tries and one that fits, one whole copy', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const setQuota = await quotaSetter(page);
+    await page.evaluate((sizes) => window.harness.files.makeFolderOf('config.box', sizes), FOLDER_SIZES);
+    const usage = await page.evaluate(() => navigator.storage.estimate().then((estimate) => estimate.usage!));
+    // Room for two of the four files: each try fails half-way.
+    await setQuota(usage + 2.5 * FOLDER_SIZES[0]!);
+    const tries = await page.evaluate(async () => {
+      const { BoxStore, createFileSystem, files } = window.harness;
+      const store = new BoxStore(createFileSystem(), { log: () => undefined });
+      store.init('/');
+      const outcomes: { outcome: string; files: string[] }[] = [];
+      for (let i = 0; i < 3; i++) {
+        const outcome = await store.moveFoldersAside('config').then(
+          () => 'moved',
+          (error: DOMException) => error.name,
+        );
+        outcomes.push({ outcome, files: await files.list() });
+      }
+      return outcomes;
+    });
+    expect(tries).toEqual(Array(3).fill({ outcome: 'QuotaExceededError', files: ['config.box'] }));
+    await setQuota();
+    const moved = await page.evaluate(async (sizes) => {
+      const { BoxStore, createFileSystem, files } = window.harness;
+      const store = new BoxStore(createFileSystem(), { log: () => undefined });
+      store.init('/');
+      const aside = await store.moveFoldersAside('config');
+      return {
+        aside,
+        files: await files.list(),
+        whole: await files.isWholeCopy('config.box.damaged-1', sizes),
+      };
+    }, FOLDER_SIZES);
+    expect(moved).toEqual({
+      aside: ['//config.box.damaged-1'],
+      files: ['config.box.damaged-1'],
+      whole: true,
+    });
+  });
+
+  test('two tabs moving the folder at the same moment keep one whole copy, and both answer', async ({
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const tabs = [await context.newPage(), await context.newPage()];
+    for (const tab of tabs) await openHarness(tab);
+    // Large enough for the copy to take longer than the two tabs' starts differ by.
+    const sizes = Array<number>(24).fill(40_000);
+    for (let round = 0; round < 5; round++) {
+      await tabs[0]!.evaluate(async (sizes) => {
+        await window.harness.files.clear();
+        await window.harness.files.makeFolderOf('config.lock', sizes);
+      }, sizes);
+      // Each tab's worker started and past its first call, so that both go at one moment.
+      for (const tab of tabs) {
+        await tab.evaluate(async () => {
+          const { BoxStore, createFileSystem } = window.harness;
+          window.raceStore = new BoxStore(createFileSystem(), { log: () => undefined });
+          window.raceStore.init('/');
+          await window.raceStore.readBeforeDamage('config');
+        });
+      }
+      const startAt = await tabs[0]!.evaluate(() => Date.now() + 200);
+      const moves = await Promise.all(
+        tabs.map((tab) =>
+          tab.evaluate(async (startAt) => {
+            await new Promise((resolve) => setTimeout(resolve, startAt - Date.now()));
+            return window.raceStore.moveFoldersAside('config').then(
+              (moved) => moved.length,
+              (error: DOMException) => error.name,
+            );
+          }, startAt),
+        ),
+      );
+      const after = await tabs[0]!.evaluate(async (sizes) => {
+        const { files } = window.harness;
+        return { files: await files.list(), whole: await files.isWholeCopy('config.lock.damaged-1', sizes) };
+      }, sizes);
+      // One tab moved it; the other found it gone.
+      expect({ round, moves: moves.sort(), ...after }).toEqual({
+        round,
+        moves: [0, 1],
+        files: ['config.lock.damaged-1'],
+        whole: true,
+      });
+    }
   });
 
   test('a folder at config.box.damaged-1 is no free name for a file moved aside', async ({ page }) => {

@@ -31,6 +31,32 @@ const files = {
     await writable.write('kept');
     await writable.close();
   },
+  /**
+   * A folder at the root holding `sizes.length` files, "part-0.bin" and on, of those sizes;
+   * byte j of part i is (31 i + j) mod 256, as `isWholeCopy` expects.
+   */
+  async makeFolderOf(name: string, sizes: readonly number[]): Promise<void> {
+    const folder = await (await root()).getDirectoryHandle(name, { create: true });
+    for (const [i, size] of sizes.entries()) {
+      const bytes = Uint8Array.from({ length: size }, (_, j) => (31 * i + j) & 0xff);
+      const writable = await (await folder.getFileHandle(`part-${i}.bin`, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+  },
+  /** Whether the folder at the root holds exactly what `makeFolderOf` made with `sizes`. */
+  async isWholeCopy(name: string, sizes: readonly number[]): Promise<boolean> {
+    const folder = await (await root()).getDirectoryHandle(name);
+    const names: string[] = [];
+    for await (const entry of folder.keys()) names.push(entry);
+    if (names.length !== sizes.length) return false;
+    for (const [i, size] of sizes.entries()) {
+      const file = await (await folder.getFileHandle(`part-${i}.bin`)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (bytes.length !== size || bytes.some((byte, j) => byte !== ((31 * i + j) & 0xff))) return false;
+    }
+    return true;
+  },
   /** The names in a folder at the root, sorted. */
   async listFolder(name: string): Promise<string[]> {
     const names: string[] = [];

@@ -1,10 +1,13 @@
+import { renameSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { encodeFrame } from './frame.ts';
+import type { FileSystem } from './file_system.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 import { BoxStore, FOLDER_IN_THE_WAY_ERROR, isBoxContentError } from './store.ts';
+import { diskFullError, FaultingFileSystem } from './testing/faulting_file_system.ts';
 
 let home: string;
 
@@ -16,8 +19,8 @@ afterEach(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-function newStore(): BoxStore {
-  const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+function newStore(fileSystem: FileSystem = new NodeFileSystem()): BoxStore {
+  const store = new BoxStore(fileSystem, { log: () => undefined });
   store.init(home);
   return store;
 }
@@ -76,6 +79,34 @@ describe('a folder where a file of the box should be', () => {
       'config.box.damaged-2',
       'config.lock',
     ]);
+  });
+
+  test('a move that fails leaves the folder in its place and takes no name: after three and one that works, one copy', async () => {
+    await mkdir(join(home, 'config.box'));
+    await writeFile(join(home, 'config.box', 'note.txt'), 'kept');
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const error = diskFullError();
+    fileSystem.inject({ operation: 'renameFile', times: 3, error });
+    const store = newStore(fileSystem);
+    for (let i = 0; i < 3; i++) await expect(store.moveFoldersAside('config')).rejects.toBe(error);
+    expect(await readdir(home)).toEqual(['config.box']);
+    expect(await store.moveFoldersAside('config')).toEqual([join(home, 'config.box.damaged-1')]);
+    expect(await readdir(home)).toEqual(['config.box.damaged-1']);
+    expect(await readFile(join(home, 'config.box.damaged-1', 'note.txt'), 'utf8')).toBe('kept');
+  });
+
+  test('moved by another tab while this one moves it: this one answers no move, and one copy is left', async () => {
+    await mkdir(join(home, 'config.lock'));
+    await writeFile(join(home, 'config.lock', 'note.txt'), 'kept');
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    // The other tab's move lands between this one's look and its own move.
+    fileSystem.onCall = (operation) => {
+      if (operation === 'renameFile')
+        renameSync(join(home, 'config.lock'), join(home, 'config.lock.damaged-1'));
+    };
+    expect(await newStore(fileSystem).moveFoldersAside('config')).toEqual([]);
+    expect(await readdir(home)).toEqual(['config.lock.damaged-1']);
+    expect(await readFile(join(home, 'config.lock.damaged-1', 'note.txt'), 'utf8')).toBe('kept');
   });
 
   test('leaves a box file in its place: only folders move', async () => {

@@ -159,21 +159,44 @@ async function entryHandleAt(path: string): Promise<FileHandleWithSync | FolderH
 }
 
 /**
+ * The Web Lock that moves of folders take, one at a time across the origin's tabs: two tabs
+ * moving one folder at once would copy into the same name, and the one whose copy failed would
+ * remove the other's.
+ */
+const FOLDER_MOVE_LOCK = 'velmora storage: folder move';
+
+function underFolderMoveLock<T>(move: () => Promise<T>): Promise<T> {
+  // Every browser with sync access handles has Web Locks; without either, no box is on disk.
+  if (navigator.locks === undefined) return move();
+  return navigator.locks.request(FOLDER_MOVE_LOCK, move);
+}
+
+/**
  * Moves a folder where the browser cannot move folders (Chromium moves files only): its tree
  * is copied under the new name, file by file, and only once the whole copy is made is the
- * original removed. A copy that fails leaves the original whole, and the partial copy behind.
+ * original removed. A copy that fails removes what it wrote, which would otherwise hold the
+ * quota and the name the next try needs, and leaves the original whole.
+ *
+ * The folder is looked up under the lock: a tab that waited for another's move finds it gone
+ * (NotFoundError), and makes no second copy.
  */
 async function moveFolderByCopy(
-  source: FileSystemDirectoryHandle,
   sourcePath: string,
   parent: FileSystemDirectoryHandle,
   name: string,
 ): Promise<void> {
+  const [sourceParent, sourceName] = await parentAndName(sourcePath);
+  const source = await sourceParent.getDirectoryHandle(sourceName);
   if (await entryExists(parent, name)) {
     throw domError('InvalidModificationError', `Cannot move a folder onto "${name}": it is taken.`);
   }
-  await copyFolder(source, await parent.getDirectoryHandle(name, { create: true }));
-  const [sourceParent, sourceName] = await parentAndName(sourcePath);
+  const copy = await parent.getDirectoryHandle(name, { create: true });
+  try {
+    await copyFolder(source, copy);
+  } catch (error) {
+    await parent.removeEntry(name, { recursive: true }).catch(() => undefined);
+    throw error;
+  }
   await sourceParent.removeEntry(sourceName, { recursive: true });
 }
 
@@ -286,7 +309,7 @@ async function perform(request: OpfsRequest, replying?: Replying): Promise<Answe
       const source = await entryHandleAt(request.from);
       const [folder, name] = await parentAndName(request.to);
       if (source.move !== undefined) await source.move(folder, name);
-      else await moveFolderByCopy(source as FileSystemDirectoryHandle, request.from, folder, name);
+      else await underFolderMoveLock(() => moveFolderByCopy(request.from, folder, name));
       return { value: undefined };
     }
     case 'readFile': {

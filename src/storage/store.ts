@@ -696,8 +696,9 @@ export class BoxStore {
    * Moves aside each folder that sits where a file of the box `name` should be (its box file,
    * its scratch file or its lock file), under the first free name as `moveAside` does, so that
    * the next open can create the file: the folder and all it holds are kept. Answers the new
-   * paths. No tab can hold a lock on a folder, so this needs none; a file at any of the paths
-   * stays as it is.
+   * paths. No tab can hold a lock on a folder, so this takes none; two tabs moving the same
+   * folder at once leave one copy of it, each answering the moves it made itself. A file at any
+   * of the paths stays as it is.
    */
   async moveFoldersAside(name: string): Promise<string[]> {
     const boxName = name.toLowerCase();
@@ -710,7 +711,13 @@ export class BoxStore {
     for (const path of [paths.box, paths.scratch, paths.lock]) {
       if (!(await fileSystem.folderExists(path))) continue;
       const aside = await this.#freeNameBeside(path);
-      await fileSystem.renameFile(path, aside);
+      try {
+        await fileSystem.renameFile(path, aside);
+      } catch (error) {
+        // Gone from its place: another tab pressing the same button moved it first.
+        if (!(await fileSystem.folderExists(path))) continue;
+        throw error;
+      }
       moved.push(aside);
     }
     return moved;
