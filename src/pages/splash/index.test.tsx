@@ -91,11 +91,11 @@ test.each([
 });
 
 describe('what it shows', () => {
-  test('the app name as read when built, in 20 px bold', () => {
+  test('the app name as read when built, in bold at 20 px of the default 16 px text size', () => {
     const { settings, container } = renderSplash();
     settings.appName.value = 'Renamed';
     const title = screen.getByText('Velmora');
-    expect([title.style.fontSize, title.style.fontWeight]).toEqual(['20px', '700']);
+    expect([title.style.fontSize, title.style.fontWeight]).toEqual(['1.25rem', '700']);
     expect(container.textContent).toBe('Velmora');
   });
 

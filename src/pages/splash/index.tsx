@@ -40,7 +40,8 @@ export function SplashPage(props: { settingService: SettingService }): JSX.Eleme
 
   return (
     <SimpleSplash
-      title={<span style={{ 'font-size': '20px', 'font-weight': 700 }}>{title}</span>}
+      // In rem, so the title follows the person's text size as every other size does.
+      title={<span style={{ 'font-size': '1.25rem', 'font-weight': 700 }}>{title}</span>}
       logo={{ src: assetUrl('assets/logo.png'), density: 3 }}
       logoRadius={logoRadius}
       duration={SPLASH_DURATION_MS}

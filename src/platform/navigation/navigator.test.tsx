@@ -168,6 +168,20 @@ describe('Navigator', () => {
     expect(disposed).toEqual(['/a']);
   });
 
+  test('the focus goes into the new screen as it starts to fade in, on its heading', () => {
+    controllableFades();
+    const table: RouteEntry[] = [
+      { name: '/a', build: () => <button type="button">Start</button> },
+      { name: '/b', build: () => <h1>Home</h1> },
+    ];
+    const { container } = render(() => <Navigator routes={table} initialRoute="/a" />);
+    container.querySelector('button')!.focus();
+    replaceRoute('/b');
+    // The old screen is still there, inert; the focus is already inside the new one.
+    expect(shownRoutes(container)).toEqual(['/a', '/b']);
+    expect(document.activeElement).toBe(container.querySelector('[data-route="/b"] h1'));
+  });
+
   test('a fade that never reports its end still hands over', () => {
     vi.useFakeTimers();
     controllableFades(); // finished never resolves

@@ -4,7 +4,8 @@
  * A name is resolved by finding its entry and running the entry's redirect hooks; a hook
  * that answers sends resolution on to the name it gives. `replaceRoute` fades the new screen
  * in over the old one, and the old one is removed once the new one has arrived, so the
- * history holds one screen (two only during the fade). The browser URL never changes.
+ * history holds one screen (two only during the fade), and the focus goes into the new one
+ * (see arrival_focus.ts). The browser URL never changes.
  * `prepareRoute` lets a screen ready the next one by name, through the table, without
  * importing it.
  *
@@ -12,6 +13,7 @@
  */
 import { createSignal, For, onCleanup, onMount, untrack, type JSX } from 'solid-js';
 import { prefersReducedMotion } from '../device/index.ts';
+import { focusArrivedScreen } from './arrival_focus.ts';
 
 export interface RedirectMiddleware {
   /** The route to show instead of `route`, or null to let `route` through. */
@@ -201,6 +203,8 @@ function ScreenView(props: ScreenViewProps): JSX.Element {
 
   onMount(() => {
     if (!screen.fadesIn) return;
+    // The screen it covers is inert from now on, and would drop the focus on the page's body.
+    onCleanup(focusArrivedScreen(element));
     const duration = untrack(() => props.duration);
     let handedOver = false;
     const handOver = (): void => {
