@@ -82,6 +82,19 @@ test.describe('the browser’s Back and swipe', () => {
     await expect(page).toHaveURL(/manifest\.webmanifest$/);
   });
 
+  test('after a reload with a panel open, the first Back leaves the app, as from home with no panel', async ({
+    page,
+  }) => {
+    await openHomeWithCards(page);
+    await tap(page, await centreOf(page, 'button[aria-label="Info"]'));
+    await expect(button(page, 'Info')).toHaveAttribute('aria-pressed', 'true');
+    await page.reload();
+    await expect(page.locator('.recipe-card').first()).toBeVisible();
+    await expect(button(page, 'Info')).toHaveAttribute('aria-pressed', 'false');
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL(/manifest\.webmanifest$/);
+  });
+
   test('a swipe back over the strip at its start or over an open list panel never navigates', async ({
     page,
   }) => {

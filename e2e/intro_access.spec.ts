@@ -93,35 +93,34 @@ test.describe('the back gesture', () => {
 });
 
 test.describe("the browser's back", () => {
-  test('goes from the second page to the first, then stays; done leaves one screen in the history', async ({
-    page,
-  }) => {
+  test('on the first page leaves the app at once, as from any page', async ({ page }) => {
     await openIntroductionAfterAnotherPage(page);
-    const length = await page.evaluate(() => history.length);
+    await page.evaluate(() => history.back());
+    await page.waitForURL('**/manifest.webmanifest');
+  });
+
+  test('on the second page turns to the first, and the next one leaves the app', async ({ page }) => {
+    await openIntroductionAfterAnotherPage(page);
     await toSecondPage(page);
 
     await page.evaluate(() => history.back());
     await expect.poll(() => scrollLeft(page)).toBe(0);
     await expect(doneButton(page)).toBeHidden();
     expect(await stillInTheApp(page)).toBe(true);
+    // Back on the first page, the step it answered is gone from the history again.
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
 
-    for (let press = 0; press < 3; press++) {
-      await page.evaluate(() => history.back());
-      await expect.poll(() => popStates(page)).toBe(2 + press);
-      await page.waitForTimeout(300);
-      expect(await stillInTheApp(page)).toBe(true);
-      expect(await scrollLeft(page)).toBe(0);
-      await expect(screenOf(page, '/intro')).toBeVisible();
-    }
-    // Every back was answered on the spot: the history has not grown.
-    expect(await page.evaluate(() => history.length)).toBe(length);
+    await page.evaluate(() => history.back());
+    await page.waitForURL('**/manifest.webmanifest');
+  });
 
+  test('done leaves one screen in the history: the next back leaves the app', async ({ page }) => {
+    await openIntroductionAfterAnotherPage(page);
     await toSecondPage(page);
     await tap(page, await centreOf(page, '.onboarding-slot-next .onboarding-button >> nth=1'));
     await expect(screenOf(page, '/home')).toBeVisible();
     await expect(screenOf(page, '/intro')).toHaveCount(0);
-    // The introduction's entry went with it: the next back leaves the app, as it would have
-    // without the introduction in between.
+    // The introduction's entry went with it, as it would have without the introduction.
     await page.evaluate(() => history.back());
     await page.waitForURL('**/manifest.webmanifest');
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createRoot } from 'solid-js';
-import { onBack } from './back_guard.ts';
+import { onBack, takeBackStaleGuard } from './back_guard.ts';
 
 /** Waits for the popstate that a history traversal queues. */
 function nextPopState(): Promise<void> {
@@ -90,5 +90,42 @@ describe('onBack', () => {
     await gone;
     expect(isGuard()).toBe(false);
     expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('a guard left by the run before a reload', () => {
+  /** The entry as a reload finds it: the guard's state kept, and no handler in this run. */
+  const leaveGuard = () => history.pushState({ velmoraBackGuard: true }, '');
+
+  test('is taken away, so the first back is the page’s own', async () => {
+    leaveGuard();
+    const gone = nextPopState();
+    takeBackStaleGuard();
+    await gone;
+    expect(isGuard()).toBe(false);
+    // Nothing else happens: the step was the app's own.
+    takeBackStaleGuard();
+    expect(isGuard()).toBe(false);
+  });
+
+  test('is kept for a handler that comes while it is on its way out', async () => {
+    leaveGuard();
+    const gone = nextPopState();
+    takeBackStaleGuard();
+    const handler = vi.fn();
+    disposers.push(mount(handler));
+    await gone;
+    expect(isGuard()).toBe(true);
+    await goBack();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  test('is left alone while a handler of this run stands on it', async () => {
+    const handler = vi.fn();
+    disposers.push(mount(handler));
+    takeBackStaleGuard();
+    expect(isGuard()).toBe(true);
+    await goBack();
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,8 @@
  *   back:     [... | app]* popstate -> push the guard again, run the newest handler
  *   last handler gone:  history.back() of our own, its popstate swallowed -> [... | app]
  *
+ *   reload on the guard:  [... | app | guard]  --takeBackStaleGuard()-->  [... | app]
+ *
  * So the history still holds one screen: the guard is the same document at the same address,
  * and it is taken away again when nobody needs it. A back (the button, Android's gesture,
  * `history.back()`) lands on the app's own entry, where the app stays, instead of on the page
@@ -58,11 +60,14 @@ function onPopState(): void {
   handler();
 }
 
+function listen(): void {
+  if (listening) return;
+  addEventListener('popstate', onPopState);
+  listening = true;
+}
+
 function arm(): void {
-  if (!listening) {
-    addEventListener('popstate', onPopState);
-    listening = true;
-  }
+  listen();
   // A guard already there (a reload keeps the entry's state) or on its way back is reused.
   if (ownPops === 0 && !isGuard(history.state)) pushGuard();
 }
@@ -88,4 +93,16 @@ export function onBack(handler: BackHandler): () => void {
   if (handlers.length === 1) arm();
   if (getOwner() !== null) onCleanup(remove);
   return remove;
+}
+
+/**
+ * Takes away a guard that an earlier run of the page left (a reload keeps the entry and its
+ * state) when nothing has asked for one yet: otherwise the person's first back would only
+ * step from the guard onto the app's own entry, with nobody there to answer it, and look
+ * like a back that does nothing. A handler that comes meanwhile keeps the guard.
+ */
+export function takeBackStaleGuard(): void {
+  if (handlers.length > 0 || ownPops > 0 || !isGuard(history.state)) return;
+  listen();
+  stepBackQuietly();
 }

@@ -1,1 +1,1 @@
-export { onBack } from './back_guard.ts';
+export { onBack, takeBackStaleGuard } from './back_guard.ts';

@@ -12,6 +12,7 @@
  *   screens():  [old]  --replaceRoute-->  [old, new(fading in)]  --arrived-->  [new]
  */
 import { createSignal, For, onCleanup, onMount, untrack, type JSX } from 'solid-js';
+import { takeBackStaleGuard } from '../back/index.ts';
 import { prefersReducedMotion } from '../device/index.ts';
 import { focusArrivedScreen } from './arrival_focus.ts';
 
@@ -121,6 +122,8 @@ export interface NavigatorProps {
 
 export function Navigator(props: NavigatorProps): JSX.Element {
   const table = untrack(() => props.routes);
+  // The history holds one screen, this run's: not the back guard of a run before a reload.
+  takeBackStaleGuard();
   let nextId = 0;
   const first = resolveRoute(table, untrack(() => props.initialRoute) ?? '/');
   const firstLoading = first.load?.() ?? null;

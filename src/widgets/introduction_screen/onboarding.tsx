@@ -1,4 +1,14 @@
-import { createMemo, createSignal, For, onCleanup, onMount, Show, untrack, type JSX } from 'solid-js';
+import {
+  createEffect,
+  createMemo,
+  createSignal,
+  For,
+  onCleanup,
+  onMount,
+  Show,
+  untrack,
+  type JSX,
+} from 'solid-js';
 import { onBack } from '../../platform/back/index.ts';
 import { prefersReducedMotion } from '../../platform/device/index.ts';
 import { cubicBezier, type CubicBezier } from './cubic_bezier.ts';
@@ -110,14 +120,14 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
     if (cancelTouch && event.cancelable) event.preventDefault();
   };
 
-  // The browser's back goes one page back, and on the first page it stays: the introduction
-  // is left by its done button only.
-  const onBrowserBack = () => {
-    const page = nearestPage(position());
-    if (page > 0 && !props.freeze) animateToPage(page - 1);
-  };
-  // eslint-disable-next-line solid/reactivity -- a history listener: it reads the position as it is then
-  onBack(onBrowserBack);
+  // The browser's back goes one page back while there is one; on the first page it is the
+  // browser's own, and leaves the app as it would leave any page.
+  const onBrowserBack = () => animateToPage(nearestPage(untrack(position)) - 1);
+  const canGoBack = createMemo(() => nearestPage(position()) > 0 && !props.freeze);
+  createEffect(() => {
+    // Owned by this effect: the handler goes when the first page is reached again.
+    if (canGoBack()) onBack(onBrowserBack);
+  });
 
   onMount(() => {
     scroller.addEventListener('scroll', onScroll, { passive: true });
