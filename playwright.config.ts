@@ -36,6 +36,10 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
+    // Every tap, wait and navigation gives up in time and names what it waited for, well
+    // before the test's own timeout, which names nothing.
+    actionTimeout: 10_000,
+    navigationTimeout: 20_000,
     launchOptions: {
       executablePath: chromiumPath(),
       // This machine has no network beyond localhost; keep Chromium from trying.

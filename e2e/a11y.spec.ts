@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import axe from 'axe-core';
 import { openHome, screenOf } from './support/app.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
+import { animationsOver } from './support/waits.ts';
 
 /**
  * An automated accessibility audit of every screen and panel against the WCAG 2.2 A and AA
@@ -66,7 +67,7 @@ async function findings(page: Page, options: { clockHeld?: boolean } = {}) {
   // Let fades finish, so axe sees the screen as it rests and not half transparent. The route
   // fade and the home screen's fades are Web Animations and CSS transitions, which the
   // document lists until they end (getAnimations() brings a transition just asked for in).
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await animationsOver(page);
   let builder = new AxeBuilder({ page });
   if (options.clockHeld) {
     const kept = await page.evaluate(() => (window as AuditTimersWindow).auditTimers !== undefined);
@@ -110,7 +111,12 @@ test('both introduction pages pass the audit', async ({ page }) => {
   await expect(screenOf(page, '/splash')).toHaveCount(0);
   await audit(page);
   await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
-  await expect.poll(() => page.locator('.onboarding-pages').evaluate((pages) => pages.scrollLeft)).toBe(390);
+  await expect
+    .poll(
+      () => page.locator('.onboarding-pages').evaluate((pages) => pages.scrollLeft),
+      'the introduction at its last page',
+    )
+    .toBe(390);
   await expect(page.getByRole('button', { name: 'Fait' })).toBeVisible();
   await audit(page);
 });

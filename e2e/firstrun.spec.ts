@@ -104,7 +104,7 @@ test('the first start: splash, introduction, done, home; the settings file holds
   expect(await doneState(page)).toBe(false);
 
   await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
-  await expect.poll(() => scrollLeft(page)).toBe(390);
+  await expect.poll(() => scrollLeft(page), 'the introduction at its last page').toBe(390);
   await expect(page.getByText('Mangez bien, sentez-vous bien, regardez bien.')).toBeInViewport();
   await expect(doneButton(page)).toHaveText('Fait');
   expect(await doneState(page)).toBe(true);
@@ -114,7 +114,9 @@ test('the first start: splash, introduction, done, home; the settings file holds
   await expect(screenOf(page, '/intro')).toHaveCount(0);
 
   // Each flag is written 500 ms after it was set.
-  await expect.poll(() => readSettingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN_FRAMES);
+  await expect
+    .poll(() => readSettingsFile(page), { message: 'both seen flags in the settings file', timeout: 5000 })
+    .toEqual(BOTH_SEEN_FRAMES);
 
   await test.step('the next start goes from the splash straight to home', async () => {
     await page.reload();
@@ -170,7 +172,7 @@ test('a drag past halfway shows the done button, back below hides it, and lettin
   // The finger rests where it is for 20 frames, so lifting it is no flick.
   await hold.moveTo(hold.point, { steps: 20 });
   await hold.release();
-  await expect.poll(() => scrollLeft(page)).toBe(0);
+  await expect.poll(() => scrollLeft(page), 'the introduction back at its first page').toBe(0);
   expect(await doneState(page)).toBe(false);
 });
 
@@ -201,7 +203,7 @@ test('a dot tap reaches its page in 350 ms, on the ease-in curve, frame by frame
     const expected = at >= 350 ? 390 : 390 * easeIn(at / 350);
     frames.push({ at, left, expected });
     if (doneShownFrom === undefined && left >= 195) {
-      await expect.poll(() => doneState(page)).toBe(true);
+      await expect.poll(() => doneState(page), 'the done button shown').toBe(true);
       doneShownFrom = at;
     } else if (doneShownFrom === undefined) {
       expect(await doneState(page)).toBe(false);
@@ -222,7 +224,7 @@ test('a dot tap reaches its page in 350 ms, on the ease-in curve, frame by frame
 test('pulling past the last page springs back, with the done button shown throughout', async ({ page }) => {
   await openIntroduction(page);
   await swipe(page, { x: 320, y: 600 }, { x: 80, y: 600 });
-  await expect.poll(() => scrollLeft(page)).toBe(390);
+  await expect.poll(() => scrollLeft(page), 'the introduction at its last page').toBe(390);
   // contain keeps the page view's own overscroll (stretch or glow) and stops it from
   // turning into a back-navigation; none would take the spring away.
   expect(await page.locator(pages).evaluate((element) => getComputedStyle(element).overscrollBehaviorX)).toBe(

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openHome } from './support/app.ts';
 import { centreOf, tap } from './support/touch.ts';
+import { animationsOver } from './support/waits.ts';
 
 /** The fields of a packaged recipe that these tests look at. */
 interface CatalogueRecipe {
@@ -52,7 +53,10 @@ async function expectClosed(page: Page, name: string): Promise<void> {
   // Nothing left running under it. Polled: the surface's fade and the panel's skipping end
   // together, and a finished transition leaves the list at the next animation frame.
   await expect
-    .poll(() => region.evaluate((element) => element.getAnimations({ subtree: true }).length))
+    .poll(
+      () => region.evaluate((element) => element.getAnimations({ subtree: true }).length),
+      'no animation left under the closed panel',
+    )
     .toBe(0);
   expect(await region.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
   await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
@@ -78,7 +82,9 @@ test('the home screen shows the first recipe: picture, title and description', a
   await openHome(page);
   const picture = page.locator(`${shownLayer} .home-picture`);
   await expect(picture).toHaveAttribute('src', new RegExp(`/assets/recipe_images/${first.image}$`));
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), 'the first picture decoded')
+    .toBeGreaterThan(0);
   await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(first.title);
   await expect(page.locator(`${shownLayer} .home-description`)).toHaveText(first.description);
 
@@ -98,7 +104,7 @@ test('a card tap cross-fades the background to that recipe over 200 ms', async (
   await expect(page.locator(`${shownLayer} .home-title`)).toHaveText(first.title);
   // The first picture's own fade-in over: a tap in the middle of it would reverse it, and a
   // reversed transition runs only for the part it had done.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await animationsOver(page);
 
   // Time held still: the old layer's removal waits for the clock, and the fades for the
   // animation timeline, so what is read below is the cross-fade as it starts, every time.
@@ -144,7 +150,10 @@ test('a card tap cross-fades the background to that recipe over 200 ms', async (
   await expect(shown).toHaveCSS('z-index', '3');
   await expect(shown.locator('.home-picture')).toHaveAttribute('src', new RegExp(`${first.image}$`));
   await expect
-    .poll(() => shown.locator('.home-picture').evaluate((img: HTMLImageElement) => img.currentSrc))
+    .poll(
+      () => shown.locator('.home-picture').evaluate((img: HTMLImageElement) => img.currentSrc),
+      'the background shown from its background variant',
+    )
     .toMatch(/-background-/);
 });
 
@@ -178,7 +187,7 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
   const region = page.locator('[data-panel="ingredients"]');
   const surface = region.locator('.frosted-edged');
   // At rest: every fade of the screen over (the title's too).
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await animationsOver(page);
   const body = (await surface.boundingBox())!;
   // The body below the header: the blurred picture behind the (transparent) lines.
   const clip = { x: body.x + 4, y: body.y + 60, width: body.width - 8, height: body.height - 64 };
@@ -233,7 +242,7 @@ for (const [name, button, shows] of [
     await tapOn(page, `button[aria-label="${button}"]`);
     const shown = page.locator(panel(name));
     await expect(shown).toContainText(shows(first));
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await animationsOver(page);
 
     // Every frame from the tap until well past a fade's 200 ms: the lowest opacity of the
     // panel's surface and of each of its ancestors, as drawn.
@@ -291,10 +300,17 @@ test('the info panel shows time, servings, the diet labels exactly and the right
   expect(drawnWidth).toBeGreaterThan(trimmedWidth + 4);
 
   await tapOn(page, 'button[aria-label="Adresse de la recette"]');
-  await expect.poll(() => logged.filter((line) => line === first.sourceUrl)).toHaveLength(1);
+  await expect
+    .poll(() => logged.filter((line) => line === first.sourceUrl), "the recipe's address opened once")
+    .toHaveLength(1);
   await tapOn(page, 'button[aria-label="Favori"]');
   await tapOn(page, 'button[aria-label="Adresse de la recette"]');
-  await expect.poll(() => logged.filter((line) => line === first.sourceUrl)).toHaveLength(2);
+  await expect
+    .poll(
+      () => logged.filter((line) => line === first.sourceUrl),
+      "the recipe's address opened a second time",
+    )
+    .toHaveLength(2);
   await expect(info).toBeVisible();
 });
 
@@ -329,7 +345,9 @@ test('a malformed catalogue leaves the app running with an empty strip and the e
   );
   await openHome(page);
 
-  await expect.poll(() => errors.some((line) => /SyntaxError/.test(line))).toBe(true);
+  await expect
+    .poll(() => errors.some((line) => /SyntaxError/.test(line)), "the broken catalogue's SyntaxError logged")
+    .toBe(true);
   await expect(page.locator('.recipe-card')).toHaveCount(0);
   await expect(page.locator('.home-background-layer')).toHaveCount(0);
   // Still running: the buttons go on changing the panel state.
@@ -374,7 +392,7 @@ test('the panels’ text is white over a dark picture’s glass and black over a
       .poll(async () => {
         await page.locator('.recipe-strip').evaluate((strip) => strip.scrollBy({ left: 150 }));
         return page.locator(card).count();
-      })
+      }, 'the card built as the strip scrolls to it')
       .toBe(1);
     await page.locator(card).evaluate((element) => element.scrollIntoView({ inline: 'center' }));
     await tapOn(page, card);

@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openHome } from './support/app.ts';
 import { centreOf, swipe, tap, touchSession } from './support/touch.ts';
+import { animationsOver } from './support/waits.ts';
 
 /**
  * The home screen as people other than a finger at default settings drive it: the browser's
@@ -73,7 +74,9 @@ test.describe('the browser’s Back and swipe', () => {
     ];
     for (const [how, close] of closes) {
       await tap(page, await centreOf(page, 'button[aria-label="Ingrédients"]'));
-      await expect.poll(() => historyPlace(page)).toEqual({ ...before, index: before.index + 1 });
+      await expect
+        .poll(() => historyPlace(page), "the open panel's step in the history")
+        .toEqual({ ...before, index: before.index + 1 });
       await close();
       await expect(button(page, 'Ingrédients'), how).toHaveAttribute('aria-pressed', 'false');
       await expect.poll(() => historyPlace(page), how).toEqual(before);
@@ -107,23 +110,29 @@ test.describe('the browser’s Back and swipe', () => {
     await expect(page).toHaveURL(/\/$/);
     // The strip still pans both ways once it has left its start.
     await swipe(page, { x: 360, y }, { x: 60, y });
-    await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(100);
+    await expect
+      .poll(() => strip.evaluate((element) => element.scrollLeft), 'the strip scrolled past its start')
+      .toBeGreaterThan(100);
     await swipe(page, { x: 30, y }, { x: 380, y }, { steps: 20 });
-    await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBeLessThan(100);
+    await expect
+      .poll(() => strip.evaluate((element) => element.scrollLeft), 'the strip swiped back near its start')
+      .toBeLessThan(100);
     // At rest before the tap below: a touch while the strip still flings or snaps stops it,
     // and Chromium swallows a tap that stopped a scroll.
     await expect
-      .poll(() =>
-        strip.evaluate(
-          (element) =>
-            new Promise<boolean>((resolve) => {
-              const from = element.scrollLeft;
-              let frames = 0;
-              const next = () =>
-                ++frames === 10 ? resolve(element.scrollLeft === from) : requestAnimationFrame(next);
-              requestAnimationFrame(next);
-            }),
-        ),
+      .poll(
+        () =>
+          strip.evaluate(
+            (element) =>
+              new Promise<boolean>((resolve) => {
+                const from = element.scrollLeft;
+                let frames = 0;
+                const next = () =>
+                  ++frames === 10 ? resolve(element.scrollLeft === from) : requestAnimationFrame(next);
+                requestAnimationFrame(next);
+              }),
+          ),
+        'the strip at rest for ten frames',
       )
       .toBe(true);
 
@@ -142,8 +151,9 @@ test.describe('the browser’s Back and swipe', () => {
       { x: lines.x + lines.width / 2, y: middle - 80 },
     );
     await expect
-      .poll(() =>
-        page.locator(`${openPanel('ingredients')} .list-card-lines`).evaluate((list) => list.scrollTop),
+      .poll(
+        () => page.locator(`${openPanel('ingredients')} .list-card-lines`).evaluate((list) => list.scrollTop),
+        'the ingredients list scrolled by the swipe',
       )
       .toBeGreaterThan(0);
   });
@@ -162,7 +172,9 @@ test.describe('the keyboard', () => {
     await expect(list).toBeFocused();
     // The focused list takes the arrow keys.
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await expect
+      .poll(() => list.evaluate((element) => element.scrollTop), 'the list scrolled by the arrow key')
+      .toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await expect(button(page, 'Ingrédients')).toHaveAttribute('aria-pressed', 'false');
     await expect(button(page, 'Ingrédients')).toBeFocused();
@@ -226,7 +238,7 @@ test.describe('the keyboard', () => {
     expect(await inStrip(1)).toBe(false);
     await page.keyboard.press('ArrowRight');
     await expect(card(1)).toBeFocused();
-    await expect.poll(() => inStrip(1)).toBe(true);
+    await expect.poll(() => inStrip(1), 'the focused second card brought into the strip').toBe(true);
     await page.keyboard.press('ArrowLeft');
     await expect(card(0)).toBeFocused();
     await page.keyboard.press('ArrowLeft');
@@ -234,14 +246,16 @@ test.describe('the keyboard', () => {
     await page.keyboard.press('End');
     const last = catalogue.length - 1;
     await expect(card(last)).toBeFocused();
-    await expect.poll(() => inStrip(last)).toBe(true);
+    await expect.poll(() => inStrip(last), 'the focused last card brought into the strip').toBe(true);
     await page.keyboard.press('Home');
     await expect(card(0)).toBeFocused();
-    await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBe(0);
+    await expect
+      .poll(() => strip.evaluate((element) => element.scrollLeft), 'the strip back at its start')
+      .toBe(0);
     // Tab from a card reaches a card that stands partly outside, and brings it in too.
     await page.keyboard.press('Tab');
     await expect(card(1)).toBeFocused();
-    await expect.poll(() => inStrip(1)).toBe(true);
+    await expect.poll(() => inStrip(1), 'the card reached by Tab brought into the strip').toBe(true);
     // Enter selects the focused card's recipe, as a tap does.
     await page.keyboard.press('Enter');
     await expect(page.locator(shownTitle)).toHaveText(catalogue[1]!.title);
@@ -318,7 +332,9 @@ test.describe('a closed panel', () => {
       const list = page.locator(`${panelFade(panel)} ${scroller}`);
       await tap(page, await centreOf(page, `button[aria-label="${name}"]`));
       await list.evaluate((element) => element.scrollTo({ top: 200 }));
-      await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+      await expect
+        .poll(() => list.evaluate((element) => element.scrollTop), 'the list scrolled down')
+        .toBeGreaterThan(0);
       await tap(page, await centreOf(page, `button[aria-label="${name}"]`));
       await expect(page.locator(openPanel(panel))).toHaveCount(0);
       await tap(page, await centreOf(page, `button[aria-label="${name}"]`));
@@ -350,9 +366,13 @@ test.describe('a mouse on a desktop window', () => {
 
     await page.mouse.move(200, (await strip.boundingBox())!.y + 60);
     await page.mouse.wheel(0, 300);
-    await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(100);
+    await expect
+      .poll(() => strip.evaluate((element) => element.scrollLeft), 'the strip scrolled by the wheel')
+      .toBeGreaterThan(100);
     await page.mouse.wheel(0, -600);
-    await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBe(0);
+    await expect
+      .poll(() => strip.evaluate((element) => element.scrollLeft), 'the strip wheeled back to its start')
+      .toBe(0);
   });
 });
 
@@ -433,7 +453,7 @@ for (const setting of ['200 % page zoom', '24 px default font size'] as const) {
       await tap(page, await centreOf(page, 'button[aria-label="Info"]'));
       const info = page.locator(`${openPanel('info')} .home-panel`);
       await expect(info).toBeVisible();
-      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await animationsOver(page);
       expect(await layoutFaults(info, INFO_PARTS)).toEqual([]);
       expect(await layoutFaults(page.locator('[data-index="0"] .recipe-card'), CARD_PARTS)).toEqual([]);
       // The panel stands clear of the panel buttons.
@@ -444,11 +464,11 @@ for (const setting of ['200 % page zoom', '24 px default font size'] as const) {
       await tap(page, await centreOf(page, 'button[aria-label="Instructions"]'));
       const instructions = page.locator(`${openPanel('instructions')} .home-panel`);
       await expect(instructions).toBeVisible();
-      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await animationsOver(page);
       expect(await layoutFaults(instructions, '.home-panel-header, .list-card-line')).toEqual([]);
       // In the overview, the title and the description stand clear of the buttons.
       await tap(page, await centreOf(page, 'button[aria-label="Instructions"]'));
-      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await animationsOver(page);
       const texts = (await page
         .locator('.home-background-layer:not(.is-leaving) .home-texts')
         .boundingBox())!;
@@ -492,7 +512,7 @@ test.describe('with more contrast asked for', () => {
         card.click();
       });
       await expect(page.locator(shownTitle)).toHaveText(catalogue[index]!.title);
-      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await animationsOver(page);
       const title = page.locator(shownTitle);
       expect(await title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
       const hide = await page.addStyleTag({

@@ -43,13 +43,15 @@ test('after the done tap, the first frame of home is complete', async ({ page })
   await expect(page.getByRole('button', { name: 'Fait' })).toBeVisible();
   // While the introduction shows, the catalogue and the first recipe's pictures arrive.
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
-        return ['recipes.json', '-background-', '-card-'].map((part) =>
-          fetched.some((url) => url.includes(part)),
-        );
-      }),
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+          return ['recipes.json', '-background-', '-card-'].map((part) =>
+            fetched.some((url) => url.includes(part)),
+          );
+        }),
+      "the catalogue and the first recipe's pictures fetched during the introduction",
     )
     .toEqual([true, true, true]);
   await tap(page, await centreOf(page, '.onboarding-slot-next .onboarding-button >> nth=1'));

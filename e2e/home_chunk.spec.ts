@@ -75,7 +75,9 @@ test('a home chunk that is gone loads the current version once, with the done ta
   await goThroughIntroduction(page);
   doneTapped();
 
-  await expect.poll(() => loads, { timeout: 10_000 }).toBe(2);
+  await expect
+    .poll(() => loads, { message: 'the page reloaded once for the missing chunk', timeout: 10_000 })
+    .toBe(2);
   // The new page starts at the splash, which hands over to home: the introduction is seen.
   await expect(screenOf(page, '/splash')).toBeVisible();
   await tap(page, { x: 200, y: 400 });

@@ -30,11 +30,13 @@ function hiddenRenderings(page: Page): string[] {
 /** Waits until the panel's fade-out is over and the panel is skipped, read from its own box. */
 async function untilSkipped(page: Page, panel: string): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        (selector) => getComputedStyle(document.querySelector(selector)!).contentVisibility,
-        fade(panel),
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          (selector) => getComputedStyle(document.querySelector(selector)!).contentVisibility,
+          fade(panel),
+        ),
+      'the closed panel skipped',
     )
     .toBe('hidden');
 }

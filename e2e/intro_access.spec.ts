@@ -49,7 +49,7 @@ async function popStates(page: Page): Promise<number> {
 
 async function toSecondPage(page: Page, width = 390): Promise<void> {
   await swipe(page, { x: width * 0.8, y: 300 }, { x: width * 0.2, y: 300 });
-  await expect.poll(() => scrollLeft(page)).toBe(width);
+  await expect.poll(() => scrollLeft(page), 'the introduction at its last page').toBe(width);
   await expect(doneButton(page)).toBeVisible();
 }
 
@@ -84,7 +84,7 @@ test.describe('the back gesture', () => {
     await openIntroductionAfterAnotherPage(page);
     await toSecondPage(page);
     await swipe(page, { x: 80, y: 600 }, { x: 320, y: 600 });
-    await expect.poll(() => scrollLeft(page)).toBe(0);
+    await expect.poll(() => scrollLeft(page), 'the introduction back at its first page').toBe(0);
     await swipe(page, { x: 80, y: 600 }, { x: 320, y: 600 });
     await page.waitForTimeout(1000);
     expect(await stillInTheApp(page)).toBe(true);
@@ -104,11 +104,13 @@ test.describe("the browser's back", () => {
     await toSecondPage(page);
 
     await page.evaluate(() => history.back());
-    await expect.poll(() => scrollLeft(page)).toBe(0);
+    await expect.poll(() => scrollLeft(page), 'the introduction back at its first page').toBe(0);
     await expect(doneButton(page)).toBeHidden();
     expect(await stillInTheApp(page)).toBe(true);
     // Back on the first page, the step it answered is gone from the history again.
-    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => history.state), 'the answered step gone from the history')
+      .toBeNull();
 
     await page.evaluate(() => history.back());
     await page.waitForURL('**/manifest.webmanifest');

@@ -1,6 +1,7 @@
 import { expect, test, type Request, type Route } from '@playwright/test';
 import { screenOf, watchErrors } from './support/app.ts';
 import { tap } from './support/touch.ts';
+import { within } from './support/waits.ts';
 
 /**
  * The introduction as a chunk of its own: the first screen's script and page leave it out,
@@ -20,7 +21,12 @@ test.describe('before a service worker holds the app', () => {
     expect(await response!.text()).not.toMatch(/intro-[\w-]+\.(js|css)/);
     await expect(screenOf(page, '/splash')).toBeVisible();
     // Well inside the splash's two seconds.
-    await expect.poll(() => requested.some((url) => INTRO_CHUNK.test(url)), { timeout: 1500 }).toBe(true);
+    await expect
+      .poll(() => requested.some((url) => INTRO_CHUNK.test(url)), {
+        message: "the introduction's chunk asked for during the splash",
+        timeout: 1500,
+      })
+      .toBe(true);
     await expect(screenOf(page, '/intro')).toBeVisible({ timeout: 5000 });
     await expect(page.locator('[data-route="/intro"] img').first()).toBeVisible();
   });
@@ -57,7 +63,9 @@ test.describe('before a service worker holds the app', () => {
       loads > 1 ? route.continue() : route.fulfill({ status: 404, body: 'Not found' }),
     );
     await page.goto('/');
-    await expect.poll(() => loads, { timeout: 10_000 }).toBe(2);
+    await expect
+      .poll(() => loads, { message: 'the page reloaded once for the missing chunk', timeout: 10_000 })
+      .toBe(2);
     await expect(screenOf(page, '/intro')).toBeVisible({ timeout: 10_000 });
     expect(loads).toBe(2);
     expect(errors.filter((error) => !/404|Not Found|Failed to fetch/i.test(error))).toEqual([]);
@@ -67,9 +75,13 @@ test.describe('before a service worker holds the app', () => {
 test('offline after the first visit, the introduction comes from the precache', async ({ context, page }) => {
   await page.goto('/');
   await expect(screenOf(page, '/splash')).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await within(
+    page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    }),
+    15_000,
+    'the service worker active',
+  );
   const precached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {

@@ -8,6 +8,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { openHome } from './support/app.ts';
 import { centreOf, tap, touchSession, type Point } from './support/touch.ts';
+import { animationsOver, untilInPage } from './support/waits.ts';
 
 // The service worker would answer the stylesheet's request itself on a later load.
 test.use({ serviceWorkers: 'block' });
@@ -42,7 +43,7 @@ async function tapOn(page: Page, selector: string): Promise<void> {
 
 /** Every fade of the screen over. */
 async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await animationsOver(page);
 }
 
 /** Every fade of the screen run to its end at once, for a timeline held still. */
@@ -103,9 +104,11 @@ async function tapTarget(page: Page, point: Point): Promise<string> {
     );
   });
   await tap(page, point);
-  return page
-    .waitForFunction(() => (window as unknown as { tapped?: string }).tapped)
-    .then((handle) => handle.jsonValue() as Promise<string>);
+  return (await untilInPage(
+    page,
+    'the tap reached the page as a click',
+    () => (window as unknown as { tapped?: string }).tapped,
+  ))!;
 }
 
 const PANEL_HEADERS = ['Ingrédients', 'Instructions', 'Info'];

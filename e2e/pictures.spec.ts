@@ -21,15 +21,23 @@ test('a phone at scale 3 gets the AVIF variants: 2560 for the background, 256 fo
   page,
 }) => {
   await openHome(page);
-  await expect.poll(() => loadedSource(page, background)).toMatch(/variants\/[a-z-]+-background-2560\.avif$/);
-  await expect.poll(() => loadedSource(page, firstCard)).toMatch(/variants\/[a-z-]+-card-256\.avif$/);
+  await expect
+    .poll(() => loadedSource(page, background), "the background's 2560 AVIF variant loaded")
+    .toMatch(/variants\/[a-z-]+-background-2560\.avif$/);
+  await expect
+    .poll(() => loadedSource(page, firstCard), "the card's 256 AVIF variant loaded")
+    .toMatch(/variants\/[a-z-]+-card-256\.avif$/);
 });
 
 test('when the variants fail, the catalogue file shows in their place', async ({ page }) => {
   await page.route('**/assets/recipe_images/variants/**', (route) => route.fulfill({ status: 404 }));
   await openHome(page);
-  await expect.poll(() => loadedSource(page, background)).toMatch(/recipe_images\/[a-z-]+\.jpg$/);
-  await expect.poll(() => loadedSource(page, firstCard)).toMatch(/recipe_images\/[a-z-]+\.jpg$/);
+  await expect
+    .poll(() => loadedSource(page, background), "the background's catalogue file loaded")
+    .toMatch(/recipe_images\/[a-z-]+\.jpg$/);
+  await expect
+    .poll(() => loadedSource(page, firstCard), "the card's catalogue file loaded")
+    .toMatch(/recipe_images\/[a-z-]+\.jpg$/);
 });
 
 test('when every picture fails, no image is left to show a broken icon, and the cards keep their glass', async ({
@@ -43,7 +51,12 @@ test('when every picture fails, no image is left to show a broken icon, and the 
   await openHome(page);
   await expect(page.locator('.recipe-card').first()).toBeVisible();
   // Both the variant and the catalogue file were asked for, and both failed.
-  await expect.poll(() => failed.some((url) => url.endsWith('.jpg'))).toBe(true);
+  await expect
+    .poll(
+      () => failed.some((url) => url.endsWith('.jpg')),
+      'the catalogue file asked for after its variant failed',
+    )
+    .toBe(true);
   await expect(page.locator(`${background} img`)).toHaveCount(0);
   await expect(page.locator(`${firstCard} img`)).toHaveCount(0);
   const glass = await page
@@ -63,8 +76,12 @@ test.describe('in a landscape desktop window, 1280 x 800 at scale 2', () => {
   test('the pictures are sized for the phone-shaped column the app stands in', async ({ page }) => {
     await openHome(page);
     // The background covers a column 800 high: 1600 device pixels, so 1920 rather than 2560.
-    await expect.poll(() => loadedSource(page, background)).toMatch(/-background-1920\.avif$/);
+    await expect
+      .poll(() => loadedSource(page, background), "the background's 1920 AVIF variant loaded")
+      .toMatch(/-background-1920\.avif$/);
     // 369 = round(800 * 9 / 19.5), the column's width; its fifth, 74 px, is 148 device pixels.
-    await expect.poll(() => loadedSource(page, firstCard)).toMatch(/-card-256\.avif$/);
+    await expect
+      .poll(() => loadedSource(page, firstCard), "the card's 256 AVIF variant loaded")
+      .toMatch(/-card-256\.avif$/);
   });
 });

@@ -22,7 +22,7 @@ test('a type error inside the worker reaches the page as that TypeError, and the
   await openHome(page);
 
   await expect
-    .poll(() => errors)
+    .poll(() => errors, 'the real readyInMinutes refused in the console')
     .toContain('TypeError: Recipe at index 1: "readyInMinutes" must be an integer, got a real');
   await expect(page.locator('.recipe-card')).toHaveCount(0);
 });
@@ -58,5 +58,7 @@ test('a catalogue that fails while the splash readies home still reaches the pag
   );
   await page.goto('/');
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
-  await expect.poll(() => errors).toEqual([expect.stringMatching(/^TypeError: Recipe at index 0: "id"/)]);
+  await expect
+    .poll(() => errors, 'the missing id refused in the console')
+    .toEqual([expect.stringMatching(/^TypeError: Recipe at index 0: "id"/)]);
 });

@@ -10,6 +10,7 @@ import {
   type RoadRecipe,
 } from './support/road.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
+import { within } from './support/waits.ts';
 
 /**
  * The whole road, as a person takes it: a first start from an empty private file system
@@ -26,7 +27,9 @@ async function expectHomeWith(page: Page, recipe: RoadRecipe): Promise<void> {
   await expect(screenOf(page, '/home')).toBeVisible();
   const picture = page.locator(SELECTORS.shownPicture);
   await expect(picture).toHaveAttribute('src', pictureOf(recipe));
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), 'the picture decoded')
+    .toBeGreaterThan(0);
   await expect(page.locator(SELECTORS.shownTitle)).toHaveText(recipe.title);
   await expect(page.locator('.recipe-card').first()).toBeVisible();
 }
@@ -56,7 +59,7 @@ test('first start through a card to each panel, second start straight home, then
     await expect(screenOf(page, '/splash')).toBeVisible();
     await expect(page).toHaveTitle(TEXTS.title);
     await expect(screenOf(page, '/splash')).toHaveText(TEXTS.title);
-    await expect.poll(() => readSettingsFile(page)).toEqual([]);
+    await expect.poll(() => readSettingsFile(page), 'an empty settings file made').toEqual([]);
     await page.clock.resume();
   });
 
@@ -81,16 +84,23 @@ test('first start through a card to each panel, second start straight home, then
   });
 
   await test.step('both seen flags reach the settings file, one frame each', async () => {
-    await expect.poll(() => readSettingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN);
+    await expect
+      .poll(() => readSettingsFile(page), { message: 'both seen flags in the settings file', timeout: 5000 })
+      .toEqual(BOTH_SEEN);
   });
 
   // The precache is complete once the service worker is active; the pictures' offline copy
   // once it holds a background and a card for every recipe.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await within(
+    page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    }),
+    15_000,
+    'the service worker active',
+  );
   await expect
     .poll(() => page.evaluate(async () => (await (await caches.open('velmora-pictures')).keys()).length), {
+      message: 'a background and a card of every recipe in the picture cache',
       timeout: 15_000,
     })
     .toBeGreaterThanOrEqual(2 * catalogue.length);

@@ -182,7 +182,12 @@ test.describe('a first start on a full disk', () => {
     await tap(page, await centreOf(page, SELECTORS.done));
     await expect(screenOf(page, '/home')).toBeVisible();
     await openIngredients(page);
-    await expect.poll(() => readSettingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN);
+    await expect
+      .poll(() => readSettingsFile(page), {
+        message: 'both seen flags written once the disk takes them',
+        timeout: 5000,
+      })
+      .toEqual(BOTH_SEEN);
     expect(lines.filter((line) => line.startsWith('The disk'))).toEqual([
       SETTINGS_WAIT_FOR_DISK,
       SETTINGS_ON_DISK,

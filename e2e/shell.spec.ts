@@ -3,6 +3,7 @@ import { encodeFrame } from '../src/storage/frame.ts';
 import { privateFiles, screenOf, seedSettings, watchErrors } from './support/app.ts';
 import { swipe } from './support/touch.ts';
 import { NOTICES } from './support/road.ts';
+import { within } from './support/waits.ts';
 
 /** Page timers (the splash countdown, the settings' quiet time) then run only on `runFor`. */
 async function freezeTime(page: Page): Promise<void> {
@@ -23,7 +24,9 @@ test('a first start shows the splash, titled "Velmora", and creates the settings
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect(page.locator('[data-route]')).toHaveCount(1);
-  await expect.poll(() => privateFiles(page)).toEqual({ 'config.box': [], 'config.lock': [] });
+  await expect
+    .poll(() => privateFiles(page), 'an empty settings file and its lock made')
+    .toEqual({ 'config.box': [], 'config.lock': [] });
   expect(errors).toEqual([]);
 });
 
@@ -39,7 +42,9 @@ test('a changed setting reaches the file as exactly one frame, 500 ms after the 
   expect((await privateFiles(page))['config.box']).toEqual([]);
   await page.clock.runFor(1);
   const frame = [...encodeFrame('isSeenSplashScreen', true)];
-  await expect.poll(async () => (await privateFiles(page))['config.box']).toEqual(frame);
+  await expect
+    .poll(async () => (await privateFiles(page))['config.box'], 'the changed setting written as one frame')
+    .toEqual(frame);
   await page.clock.runFor(5_000);
   expect((await privateFiles(page))['config.box']).toEqual(frame);
 });
@@ -57,7 +62,10 @@ test('stored settings are honoured and a reload keeps them', async ({ page }) =>
   await expect(screenOf(page, '/home')).toBeVisible();
   const frame = [...encodeFrame('isSeenIntroScreen', true)];
   await expect
-    .poll(async () => (await privateFiles(page))['config.box']?.slice(-frame.length))
+    .poll(
+      async () => (await privateFiles(page))['config.box']?.slice(-frame.length),
+      "the seen introduction written at the settings file's end",
+    )
     .toEqual(frame);
 
   await page.reload();
@@ -97,9 +105,13 @@ test('with the network gone after the first visit, the app still starts', async 
   await page.goto('/');
   await expect(screenOf(page, '/splash')).toBeVisible();
   // The service worker has precached everything once it is active.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await within(
+    page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    }),
+    15_000,
+    'the service worker active',
+  );
   await context.setOffline(true);
   await page.reload();
   await expect(screenOf(page, '/splash')).toBeVisible();
@@ -120,14 +132,14 @@ test('the viewport size read as the page is parsed outlives the first frame, and
   await page.route('**/static/index-*.js', () => undefined);
   await page.goto('/', { waitUntil: 'commit' });
   const early = () => page.evaluate(() => window.velmoraEarlyStart?.viewport);
-  await expect.poll(early).toEqual({ width: 390, height: 844 });
+  await expect.poll(early, "the viewport as the page's head read it").toEqual({ width: 390, height: 844 });
   // The first frames, with the resize Chromium sends as the viewport tag takes effect.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
   expect(await early()).toEqual({ width: 390, height: 844 });
   await page.setViewportSize({ width: 412, height: 800 });
-  await expect.poll(early).toEqual({ width: 412, height: 800 });
+  await expect.poll(early, 'the resized viewport read again').toEqual({ width: 412, height: 800 });
 });
 
 test.describe('in a landscape viewport', () => {

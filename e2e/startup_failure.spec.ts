@@ -16,6 +16,7 @@ import {
   readPrivateEntries,
   ZERO_TAILED_FILE,
 } from './support/road.ts';
+import { within } from './support/waits.ts';
 
 const frames = (...entries: [string, string | boolean][]) =>
   entries.flatMap(([key, value]) => [...encodeFrame(key, value)]);
@@ -214,7 +215,7 @@ test('no reset while another tab holds the box: the notice says so, with a retry
   // handle on the lock file, held by a worker of that tab.
   const other = await context.newPage();
   await other.goto('/manifest.webmanifest');
-  await other.evaluate(async () => {
+  const holding = other.evaluate(async () => {
     const source = `
       const home = await navigator.storage.getDirectory();
       const lock = await home.getFileHandle('config.lock', { create: true });
@@ -226,6 +227,7 @@ test('no reset while another tab holds the box: the notice says so, with a retry
     (window as unknown as { lockHolder: Worker }).lockHolder = worker;
     await new Promise((resolve) => worker.addEventListener('message', resolve, { once: true }));
   });
+  await within(holding, 10_000, "the other tab's worker holding the lock");
 
   await reset.tap();
   const notice = page.getByRole('alert');

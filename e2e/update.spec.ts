@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { serveFolder, type StaticServer } from '../bench/support/static_server.ts';
 import { appOutDir } from './support/ports.ts';
+import { within } from './support/waits.ts';
 
 /**
  * A new version that changes a file under the same name (the catalogue here) must reach an
@@ -33,7 +34,10 @@ test('a new version with a changed catalogue puts the new catalogue in the offli
 }) => {
   await page.goto(server.url);
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .poll(
+      () => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state),
+      'the service worker activated',
+    )
     .toBe('activated');
 
   // The next version: the catalogue's first title changed, and the service worker names the
@@ -46,7 +50,7 @@ test('a new version with a changed catalogue puts the new catalogue in the offli
   expect(revision, 'the catalogue is precached under a revision').toBeDefined();
   await writeFile(join(folder, 'sw.js'), worker.replace(revision!, 'f'.repeat(revision!.length)));
 
-  const copies = await page.evaluate(async (path) => {
+  const copying = page.evaluate(async (path) => {
     const registration = await navigator.serviceWorker.ready;
     await registration.update();
     const installing = registration.installing;
@@ -68,6 +72,7 @@ test('a new version with a changed catalogue puts the new catalogue in the offli
     }
     return texts;
   }, CATALOGUE);
+  const copies = await within(copying, 15_000, "the new version's service worker installed");
 
   // The new version's copy is there beside the old one, which goes when it takes over.
   expect(copies.some((text) => text.includes('Recette de la version suivante'))).toBe(true);

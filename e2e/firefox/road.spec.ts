@@ -16,6 +16,7 @@ import {
   type RoadRecipe,
 } from '../support/road.ts';
 import { expect, gone, newTab, plantFile, privateFiles, tapOn, test, texts, visible } from './phone.ts';
+import { within } from '../support/waits.ts';
 
 /**
  * The road of e2e/road.spec.ts in Firefox, to the same expectations (e2e/support/road.ts):
@@ -35,12 +36,20 @@ async function settingsFile(page: Page): Promise<number[] | null> {
 async function expectHomeWith(page: Page, recipe: RoadRecipe): Promise<void> {
   await visible(page, screen('/home'));
   await expect
-    .poll(() => page.$eval(SELECTORS.shownPicture, (img) => img.getAttribute('src')))
+    .poll(
+      () => page.$eval(SELECTORS.shownPicture, (img) => img.getAttribute('src')),
+      "the recipe's picture shown",
+    )
     .toMatch(pictureOf(recipe));
   await expect
-    .poll(() => page.$eval(SELECTORS.shownPicture, (img) => (img as HTMLImageElement).naturalWidth))
+    .poll(
+      () => page.$eval(SELECTORS.shownPicture, (img) => (img as HTMLImageElement).naturalWidth),
+      'the picture decoded',
+    )
     .toBeGreaterThan(0);
-  await expect.poll(() => texts(page, SELECTORS.shownTitle)).toEqual([recipe.title]);
+  await expect
+    .poll(() => texts(page, SELECTORS.shownTitle), "the recipe's title shown")
+    .toEqual([recipe.title]);
   await visible(page, '.recipe-card');
 }
 
@@ -48,7 +57,9 @@ async function expectHomeWith(page: Page, recipe: RoadRecipe): Promise<void> {
 async function openEachPanel(page: Page, recipe: RoadRecipe): Promise<void> {
   for (const { panel, button, line, lines } of PANELS) {
     await tapOn(page, SELECTORS.panelButton(button));
-    await expect.poll(() => texts(page, SELECTORS.panelHeader(panel))).toEqual([button]);
+    await expect
+      .poll(() => texts(page, SELECTORS.panelHeader(panel)), "the panel's header shown")
+      .toEqual([button]);
     const shown = await texts(page, SELECTORS.panelLines(panel, line));
     expect(shown.length).toBeGreaterThan(0);
     expect(shown).toEqual(lines(recipe).slice(0, shown.length));
@@ -67,7 +78,10 @@ test('first start through a card to each panel, second start straight home, then
     expect(await page.title()).toBe(TEXTS.title);
     expect(await texts(page, screen('/splash'))).toEqual([TEXTS.title]);
     await expect
-      .poll(async () => Object.keys(await privateFiles(page, [SETTINGS_FILE, 'config.lock'])).sort())
+      .poll(
+        async () => Object.keys(await privateFiles(page, [SETTINGS_FILE, 'config.lock'])).sort(),
+        'the settings file and its lock made',
+      )
       .toEqual([SETTINGS_FILE, 'config.lock']);
   });
 
@@ -78,7 +92,12 @@ test('first start through a card to each panel, second start straight home, then
 
   await test.step('the last dot leads to the second page, and "Fait" home', async () => {
     await tapOn(page, SELECTORS.lastDot);
-    await expect.poll(() => page.$eval('.onboarding-pages', (pages) => pages.scrollLeft)).toBe(390);
+    await expect
+      .poll(
+        () => page.$eval('.onboarding-pages', (pages) => pages.scrollLeft),
+        'the introduction at its last page',
+      )
+      .toBe(390);
     await visible(page, `::-p-text(${JSON.stringify(TEXTS.introLastPage)})`);
     await visible(page, SELECTORS.done);
     expect(await texts(page, SELECTORS.done)).toEqual([TEXTS.done]);
@@ -94,16 +113,23 @@ test('first start through a card to each panel, second start straight home, then
   });
 
   await test.step('both seen flags reach the settings file, one frame each', async () => {
-    await expect.poll(() => settingsFile(page), { timeout: 5000 }).toEqual(BOTH_SEEN);
+    await expect
+      .poll(() => settingsFile(page), { message: 'both seen flags in the settings file', timeout: 5000 })
+      .toEqual(BOTH_SEEN);
   });
 
   // The precache is complete once the service worker is active; the pictures' offline copy
   // once it holds a background and a card for every recipe.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await within(
+    page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    }),
+    15_000,
+    'the service worker active',
+  );
   await expect
     .poll(() => page.evaluate(async () => (await (await caches.open('velmora-pictures')).keys()).length), {
+      message: 'a background and a card of every recipe in the picture cache',
       timeout: 15_000,
     })
     .toBeGreaterThanOrEqual(2 * catalogue.length);
@@ -158,7 +184,7 @@ test('a second tab gets the notice with a retry, which starts the app once the f
   await other.goto(baseURL!);
   await visible(other, '[role="alert"]');
   await expect
-    .poll(() => texts(other, '[role="alert"] p'))
+    .poll(() => texts(other, '[role="alert"] p'), "the other tab's notice")
     .toEqual([expect.stringContaining(NOTICES.otherTab)]);
   expect(await texts(other, '[role="alert"] button')).toEqual([NOTICES.retry]);
   expect(await other.$('[data-route]')).toBeNull();
@@ -178,7 +204,7 @@ test('a settings file cut short by a power cut: the reset keeps it aside and sta
   await page.goto(baseURL!);
   await visible(page, '[role="alert"]');
   await expect
-    .poll(() => texts(page, '[role="alert"] p'))
+    .poll(() => texts(page, '[role="alert"] p'), "the damaged file's notice")
     .toEqual([expect.stringMatching(new RegExp(`^${NOTICES.damaged}.*${NOTICES.keepsWhatReads}`))]);
   expect(await texts(page, '[role="alert"] button')).toEqual([NOTICES.retry, NOTICES.reset]);
   expect(await page.$('[data-route]')).toBeNull();
@@ -206,7 +232,7 @@ test('a folder where the settings file should be: moved aside with all it holds,
   await page.goto(baseURL!);
   await visible(page, '[role="alert"]');
   await expect
-    .poll(() => texts(page, '[role="alert"] p'))
+    .poll(() => texts(page, '[role="alert"] p'), "the folder's notice")
     .toEqual([expect.stringContaining(NOTICES.folderInTheWay)]);
   expect(await texts(page, '[role="alert"] button')).toEqual([NOTICES.retry, NOTICES.moveFolderAside]);
 

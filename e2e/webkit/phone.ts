@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { test as base } from '@playwright/test';
 import selenium, { type WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
+import { within } from '../support/waits.ts';
 
 // A folder of modules: Node's ESM loader does not resolve it by name, its CommonJS loader does.
 const seleniumHttp = createRequire(import.meta.url)(
@@ -31,6 +32,8 @@ const seleniumHttp = createRequire(import.meta.url)(
 
 const VIEWPORT = { width: 390, height: 844 } as const;
 const SCALE = 3;
+/** How long the X server and the driver may take to be ready. */
+const STARTUP_MS = 30_000;
 
 function found(envName: string, candidates: string[], install: string): string {
   const named = process.env[envName];
@@ -113,7 +116,8 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
       if (said.includes('\n')) resolve(`:${said.trim()}`);
     });
   });
-  return { display: await Promise.race([display, earlyExit(xvfb, 'Xvfb')]), process: xvfb };
+  const named = within(display, STARTUP_MS, 'Xvfb naming its display');
+  return { display: await Promise.race([named, earlyExit(xvfb, 'Xvfb')]), process: xvfb };
 }
 
 /**
@@ -133,8 +137,9 @@ async function startDriver(display: string, config: string): Promise<{ url: stri
   });
   const url = `http://127.0.0.1:${port}`;
   let given = false;
+  const deadline = Date.now() + STARTUP_MS;
   const ready = (async () => {
-    while (!given) {
+    while (!given && Date.now() < deadline) {
       try {
         const status = (await (await fetch(`${url}/status`)).json()) as { value?: { ready?: boolean } };
         if (status.value?.ready) return url;
@@ -143,7 +148,7 @@ async function startDriver(display: string, config: string): Promise<{ url: stri
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    throw new Error('WebKitWebDriver was given up on');
+    throw new Error(`WebKitWebDriver not ready within ${STARTUP_MS} ms`);
   })();
   try {
     return { url: await Promise.race([ready, earlyExit(driver, 'WebKitWebDriver')]), process: driver };
@@ -214,6 +219,8 @@ export const test = base.extend<{ tab: WebDriver }, { webkit: WebKit }>({
       // Which WebKitGTK the road ran in, in the report beside its result.
       const version = (await page.getCapabilities()).getBrowserVersion();
       testInfo.annotations.push({ type: 'WebKitGTK', description: version ?? 'unknown' });
+      // A page that never loads, or a script that never returns, fails here rather than at the test's end.
+      await page.manage().setTimeouts({ pageLoad: 20_000, script: 10_000 });
       await phoneSized(page);
       await use(page);
     } finally {

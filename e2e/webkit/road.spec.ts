@@ -28,9 +28,11 @@ async function expectHomeWith(page: WebDriver, recipe: RoadRecipe): Promise<void
       SELECTORS.shownPicture,
       property,
     );
-  await expect.poll(() => picture('src')).toMatch(pictureOf(recipe));
-  await expect.poll(() => picture('naturalWidth')).toBeGreaterThan(0);
-  await expect.poll(() => texts(page, SELECTORS.shownTitle)).toEqual([recipe.title]);
+  await expect.poll(() => picture('src'), "the recipe's picture shown").toMatch(pictureOf(recipe));
+  await expect.poll(() => picture('naturalWidth'), 'the picture decoded').toBeGreaterThan(0);
+  await expect
+    .poll(() => texts(page, SELECTORS.shownTitle), "the recipe's title shown")
+    .toEqual([recipe.title]);
   await visible(page, '.recipe-card');
 }
 
@@ -38,7 +40,9 @@ async function expectHomeWith(page: WebDriver, recipe: RoadRecipe): Promise<void
 async function openEachPanel(page: WebDriver, recipe: RoadRecipe): Promise<void> {
   for (const { panel, button, line, lines } of PANELS) {
     await tapOn(page, SELECTORS.panelButton(button));
-    await expect.poll(() => texts(page, SELECTORS.panelHeader(panel))).toEqual([button]);
+    await expect
+      .poll(() => texts(page, SELECTORS.panelHeader(panel)), "the panel's header shown")
+      .toEqual([button]);
     const shown = await texts(page, SELECTORS.panelLines(panel, line));
     expect(shown.length).toBeGreaterThan(0);
     expect(shown).toEqual(lines(recipe).slice(0, shown.length));
@@ -51,7 +55,7 @@ test('no private file system: the first start through a card to each panel, and 
 }) => {
   await test.step('the splash titled "Velmora", though the browser has no private file system', async () => {
     await page.get(baseURL!);
-    await expect.poll(() => startUp(page)).toBe('/splash');
+    await expect.poll(() => startUp(page), 'the splash on screen').toBe('/splash');
     // What this road is for: were the file system there, the settings would not be in memory.
     expect(await page.executeScript('return typeof navigator.storage?.getDirectory')).toBe('undefined');
     expect(await page.getTitle()).toBe(TEXTS.title);
@@ -66,7 +70,10 @@ test('no private file system: the first start through a card to each panel, and 
   await test.step('the last dot leads to the second page, and "Fait" home', async () => {
     await tapOn(page, SELECTORS.lastDot);
     await expect
-      .poll(() => page.executeScript('return document.querySelector(".onboarding-pages").scrollLeft'))
+      .poll(
+        () => page.executeScript('return document.querySelector(".onboarding-pages").scrollLeft'),
+        'the introduction at its last page',
+      )
       .toBe(390);
     await visibleText(page, TEXTS.introLastPage);
     await visible(page, SELECTORS.done);
@@ -84,7 +91,7 @@ test('no private file system: the first start through a card to each panel, and 
 
   await test.step('the next start: nothing was kept, so the splash hands over to the introduction again', async () => {
     await page.navigate().refresh();
-    await expect.poll(() => startUp(page)).toBe('/splash');
+    await expect.poll(() => startUp(page), 'the splash on screen again').toBe('/splash');
     await visibleText(page, TEXTS.introFirstPage, 5000);
     await gone(page, screen('/splash'));
   });
