@@ -224,7 +224,12 @@ test.describe('a first start on a full disk', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     // Room again, and nothing else happens: within 10 s the service's own try takes them over.
     await page.clock.runFor(10_000);
-    await expect.poll(() => readSettingsFile(page), { timeout: 2000 }).toEqual(BOTH_SEEN);
+    await expect
+      .poll(() => readSettingsFile(page), {
+        message: 'both seen flags written once there is room',
+        timeout: 2000,
+      })
+      .toEqual(BOTH_SEEN);
     expect(lines).toContain(SETTINGS_ON_DISK);
     await page.close();
 
