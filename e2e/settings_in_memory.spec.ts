@@ -5,7 +5,14 @@
  * disk once it takes them.
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { privateFiles, readSettingsFile, screenOf, SETTINGS_FILE, watchErrors } from './support/app.ts';
+import {
+  plantFile,
+  privateFiles,
+  readSettingsFile,
+  screenOf,
+  SETTINGS_FILE,
+  watchErrors,
+} from './support/app.ts';
 import { BOTH_SEEN, catalogue, PANELS, SELECTORS, TEXTS } from './support/road.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
 
@@ -255,4 +262,67 @@ test.describe('a first start on a full disk', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(await privateFiles(page)).toEqual({});
   });
+});
+
+test.describe('a quota too small for the settings', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  // What a start on such a disk may find: nothing, or the empty files of a start that made
+  // them and could write nothing into them.
+  const LEFT_BEHIND = [
+    { name: 'nothing', files: [] },
+    { name: 'an empty settings file', files: ['config.box'] },
+    { name: 'an empty settings file and its lock file', files: ['config.box', 'config.lock'] },
+  ];
+
+  for (const quotaSize of [1, 40]) {
+    for (const { name, files } of LEFT_BEHIND) {
+      test(`${quotaSize} bytes over ${name}: each of two starts says the settings wait in memory, and they reach the disk once it has room`, async ({
+        context,
+        page,
+        baseURL,
+      }) => {
+        const errors = watchErrors(page);
+        for (const file of files) await plantFile(page, file, []);
+        const cdp = await context.newCDPSession(page);
+        const origin = new URL(baseURL!).origin;
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+        await page.clock.install();
+
+        for (const start of ['first', 'second']) {
+          const lines = watchLog(page);
+          if (start === 'first') await page.goto('/');
+          else await page.reload();
+          await expect(screenOf(page, '/splash')).toBeVisible();
+          if (start === 'first') {
+            await tap(page, { x: 200, y: 400 });
+            await expect(screenOf(page, '/intro')).toBeVisible();
+          } else {
+            await firstStartToHome(page);
+          }
+          // The flags' writes have been tried, and found no room.
+          await page.clock.runFor(1000);
+          await expect(page.getByRole('alert')).toHaveCount(0);
+          expect(
+            lines.filter((line) => line.startsWith('The disk')),
+            `the ${start} start`,
+          ).toEqual([SETTINGS_WAIT_FOR_DISK]);
+          page.removeAllListeners('console');
+        }
+
+        const lines = watchLog(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+        await page.clock.runFor(10_000);
+        await expect.poll(() => readSettingsFile(page), { timeout: 2000 }).not.toBeNull();
+        expect(lines).toEqual([SETTINGS_ON_DISK]);
+
+        // The next start finds both flags: from the splash straight home.
+        await page.reload();
+        await page.clock.runFor(2500);
+        await expect(screenOf(page, '/home')).toBeVisible();
+        await expect(screenOf(page, '/intro')).toHaveCount(0);
+        expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+      });
+    }
+  }
 });

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, render } from '@solidjs/testing-library';
-import { App, SETTINGS_IN_MEMORY, SETTINGS_ON_DISK, SETTINGS_WAIT_FOR_DISK } from './app.tsx';
+import { App, initServices, SETTINGS_IN_MEMORY } from './app.tsx';
 import { refreshScreenMetrics } from './platform/device/index.ts';
 import { currentRouteName, whenPaintedAndIdle } from './platform/navigation/index.ts';
 import { isRegistered, lookup, register, resetRegistry } from './platform/state/index.ts';
 import { resetTranslations, translate } from './platform/translation/index.ts';
-import { SettingService } from './services/setting.ts';
+import { SETTINGS_ON_DISK, SETTINGS_WAIT_FOR_DISK, SettingService } from './services/setting.ts';
 import { stubSystemBrightness } from './testing/system_brightness.ts';
 import { applyThemeMode } from './themes.ts';
 import { BoxStore } from './storage/store.ts';
@@ -145,7 +145,7 @@ describe('App', () => {
   });
 });
 
-describe('App.initServices', () => {
+describe('initServices', () => {
   let home: string;
   beforeEach(async () => {
     home = await mkdtemp(join(tmpdir(), 'velmora-app-'));
@@ -156,7 +156,7 @@ describe('App.initServices', () => {
   });
 
   test('initialises the store, then registers a ready SettingService named "Velmora"', async () => {
-    await App.initServices(new NodeFileSystem(), home);
+    await initServices(new NodeFileSystem(), home);
     const service = lookup(SettingService);
     expect(service.appName.value).toBe('Velmora');
     expect(service.settingsMap.size).toBe(6);
@@ -169,7 +169,7 @@ describe('App.initServices', () => {
     const had = Object.getOwnPropertyDescriptor(navigator, 'storage');
     Object.defineProperty(navigator, 'storage', { configurable: true, value: { persist } });
     try {
-      await App.initServices(new NodeFileSystem(), home);
+      await initServices(new NodeFileSystem(), home);
       expect(persist).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
     } finally {
@@ -194,7 +194,7 @@ describe('App.initServices', () => {
       },
     });
     try {
-      const started = App.initServices(slowDisk, home);
+      const started = initServices(slowDisk, home);
       for (let round = 0; round < 3; round++) {
         await new Promise<void>((resolve) => whenPaintedAndIdle(resolve, 1000));
       }
@@ -218,14 +218,14 @@ describe('App.initServices', () => {
     await box.close();
     resetRegistry();
 
-    await App.initServices(new NodeFileSystem(), home);
+    await initServices(new NodeFileSystem(), home);
     render(() => <App settingService={lookup(SettingService)} />);
     expect(document.title).toBe('Cuisine');
   });
 
   test('a settings write that failed is written again when the page is hidden', async () => {
     const fileSystem = new FaultingFileSystem(new NodeFileSystem());
-    await App.initServices(fileSystem, home);
+    await initServices(fileSystem, home);
     const service = lookup(SettingService);
     fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
     const frameWrites = () => fileSystem.calls.filter((call) => call.startsWith('write')).length;
@@ -275,7 +275,7 @@ describe('App.initServices', () => {
       async ({ fileSystem }) => {
         const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
         try {
-          await App.initServices(fileSystem(), home);
+          await initServices(fileSystem(), home);
           expect(logged.mock.calls).toEqual([[SETTINGS_IN_MEMORY]]);
         } finally {
           logged.mockRestore();
@@ -294,7 +294,7 @@ describe('App.initServices', () => {
       { name: 'a box held by another tab', error: 'NoModificationAllowedError' },
       { name: 'a read that failed', error: 'NotReadableError' },
     ])('$name still fails start-up, for the notice', async ({ error }) => {
-      await expect(App.initServices(failingOpen(error), home)).rejects.toMatchObject({ name: error });
+      await expect(initServices(failingOpen(error), home)).rejects.toMatchObject({ name: error });
     });
   });
 
@@ -307,7 +307,7 @@ describe('App.initServices', () => {
     async function startOn(fileSystem: FaultingFileSystem): Promise<string[]> {
       const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       try {
-        await App.initServices(fileSystem, home);
+        await initServices(fileSystem, home);
         return logged.mock.calls.map(([line]) => line as string);
       } finally {
         logged.mockRestore();
@@ -318,41 +318,50 @@ describe('App.initServices', () => {
       return new Uint8Array(await readFile(join(home, 'config.box')));
     }
 
-    test('starts on the defaults in memory, and writes the settings to disk with the first write it takes', async () => {
-      const fileSystem = fullDisk();
-      expect(await startOn(fileSystem)).toEqual([SETTINGS_WAIT_FOR_DISK]);
-      const service = lookup(SettingService);
-      const memoryStore = lookup(BoxStore);
-      service.isSeenSplashScreen.value = true;
-      await service.saveNow();
-      expect(await readdir(home)).toEqual([]);
-
-      // Room again: the next write takes the box to the disk, with what was written before it.
-      fileSystem.clearFaults();
-      const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      try {
-        service.isSeenIntroScreen.value = true;
+    test.each([
+      { name: 'nothing', files: [] },
+      // What a start on a full disk may leave: files it made, and could write nothing into.
+      { name: 'an empty settings file', files: ['config.box'] },
+      { name: 'an empty settings file and its lock file', files: ['config.box', 'config.lock'] },
+    ])(
+      'over $name, starts on the defaults in memory, and writes the settings to disk with the first write it takes',
+      async ({ files }) => {
+        for (const file of files) await writeFile(join(home, file), new Uint8Array(0));
+        const fileSystem = fullDisk();
+        expect(await startOn(fileSystem)).toEqual([SETTINGS_WAIT_FOR_DISK]);
+        const service = lookup(SettingService);
+        const memoryStore = lookup(BoxStore);
+        service.isSeenSplashScreen.value = true;
         await service.saveNow();
-        expect(logged.mock.calls).toEqual([[SETTINGS_ON_DISK]]);
-      } finally {
-        logged.mockRestore();
-      }
-      expect(await fileOnDisk()).toEqual(
-        concat(encodeFrame('isSeenSplashScreen', true), encodeFrame('isSeenIntroScreen', true)),
-      );
-      expect(lookup(BoxStore)).not.toBe(memoryStore);
+        expect(await readdir(home)).toEqual(files);
 
-      // From then on, writes go to the disk.
-      service.themeName.value = 'dark';
-      await service.saveNow();
-      expect(await fileOnDisk()).toEqual(
-        concat(
-          encodeFrame('isSeenSplashScreen', true),
-          encodeFrame('isSeenIntroScreen', true),
-          encodeFrame('themeName', 'dark'),
-        ),
-      );
-    });
+        // Room again: the next write takes the box to the disk, with what was written before it.
+        fileSystem.clearFaults();
+        const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        try {
+          service.isSeenIntroScreen.value = true;
+          await service.saveNow();
+          expect(logged.mock.calls).toEqual([[SETTINGS_ON_DISK]]);
+        } finally {
+          logged.mockRestore();
+        }
+        expect(await fileOnDisk()).toEqual(
+          concat(encodeFrame('isSeenSplashScreen', true), encodeFrame('isSeenIntroScreen', true)),
+        );
+        expect(lookup(BoxStore)).not.toBe(memoryStore);
+
+        // From then on, writes go to the disk.
+        service.themeName.value = 'dark';
+        await service.saveNow();
+        expect(await fileOnDisk()).toEqual(
+          concat(
+            encodeFrame('isSeenSplashScreen', true),
+            encodeFrame('isSeenIntroScreen', true),
+            encodeFrame('themeName', 'dark'),
+          ),
+        );
+      },
+    );
 
     test('with no write to come, hiding the page takes the settings to the disk', async () => {
       const fileSystem = fullDisk();
@@ -404,7 +413,7 @@ describe('App.initServices', () => {
         const stored = encodeFrame('isSeenIntroScreen', true);
         if (isFolder) await mkdir(join(home, entry, 'kept'), { recursive: true });
         else await writeFile(join(home, entry), stored);
-        await expect(App.initServices(fullDisk(), home)).rejects.toMatchObject({
+        await expect(initServices(fullDisk(), home)).rejects.toMatchObject({
           name: 'QuotaExceededError',
         });
         if (isFolder) expect(await readdir(join(home, entry))).toEqual(['kept']);

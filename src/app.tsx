@@ -4,15 +4,22 @@
  * `App` installs the process-wide configuration once, before the first screen is built:
  * the locales, the catalogue and the route table. It then shows the navigator inside a
  * root that carries the title, the theme, the text direction and, in a landscape viewport,
- * the quarter turn back that keeps the portrait layout. When start-up fails, the notice of
- * `startup_notice.tsx` stands in its place.
+ * the quarter turn back that keeps the portrait layout. `initServices` comes before it; when
+ * that fails, the notice of `startup_notice.tsx` stands in its place.
  */
 import { createRenderEffect, untrack, type JSX } from 'solid-js';
 import { Messages } from './app_translation.ts';
 import { routes } from './routes.tsx';
 import { applyThemeToDocument, currentTheme } from './themes.ts';
 import { SETTINGS_BOX_NAME, SettingService } from './services/setting.ts';
-import { BOX_EXTENSION, BoxStore, SCRATCH_EXTENSION, type Box, type FileSystem } from './storage/index.ts';
+import {
+  BOX_EXTENSION,
+  boxFailureKind,
+  BoxStore,
+  SCRATCH_EXTENSION,
+  type Box,
+  type FileSystem,
+} from './storage/index.ts';
 import {
   safeAreaProperties,
   screenHeight,
@@ -88,37 +95,21 @@ export function App(props: AppProps): JSX.Element {
 /** The console line of a run whose settings live in memory, none of them kept for the next. */
 export const SETTINGS_IN_MEMORY =
   'No private file system to keep the settings in: they are kept in memory for this run.';
-/** The console line of a first start on a full disk, whose settings wait in memory for room. */
-export const SETTINGS_WAIT_FOR_DISK =
-  'The disk is full: the settings are kept in memory until it takes them.';
-/** The console line once the disk took them. */
-export const SETTINGS_ON_DISK = 'The disk takes the settings now: they are kept there from this write on.';
 
 /**
- * The browser has no private file system, or none with sync access handles (older engines,
- * WebKitGTK as Debian ships it), or refuses it (some private windows): no retry can help.
+ * Whether the home folder holds no setting of the settings box: neither a settings file with
+ * anything in it (an empty one is what a start on a full disk can leave), nor a folder in its
+ * place (which the notice can move aside), nor the scratch file of a compaction. A start
+ * there has nothing to keep. A question the file system cannot answer counts as no.
  */
-function isFileSystemUnavailable(error: unknown): boolean {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  return name === 'NotSupportedError' || name === 'SecurityError';
-}
-
-function isDiskFull(error: unknown): boolean {
-  return (error instanceof Error || error instanceof DOMException) && error.name === 'QuotaExceededError';
-}
-
-/**
- * Whether the home folder holds nothing of the settings box, neither its file (nor a folder in
- * its place, which the notice can move aside) nor the scratch file of a compaction: a first
- * start. A question the file system cannot answer counts as no.
- */
-async function isFirstStart(fileSystem: FileSystem, homeFolder: string): Promise<boolean> {
+async function holdsNoSettings(fileSystem: FileSystem, homeFolder: string): Promise<boolean> {
   const base = homeFolder + fileSystem.separator + SETTINGS_BOX_NAME;
+  const box = base + BOX_EXTENSION;
+  const scratch = base + SCRATCH_EXTENSION;
   try {
-    for (const path of [base + BOX_EXTENSION, base + SCRATCH_EXTENSION]) {
-      if ((await fileSystem.fileExists(path)) || (await fileSystem.folderExists(path))) return false;
-    }
-    return true;
+    if ((await fileSystem.fileExists(scratch)) || (await fileSystem.folderExists(scratch))) return false;
+    if (await fileSystem.folderExists(box)) return false;
+    return !(await fileSystem.fileExists(box)) || (await fileSystem.readFile(box)).length === 0;
   } catch {
     return false;
   }
@@ -139,14 +130,11 @@ function registerStore(fileSystem: FileSystem, homeFolder: string): BoxStore {
  * The settings live in memory for the run, on the same store and frames over a memory file
  * system, where keeping them on disk cannot work and a notice could only say so: with no
  * file system (`fileSystem` null), one the browser does not support or refuses, and on a
- * first start on a full disk, where the box moves to the disk as soon as it takes the files.
- * Every other failure (a box held by another tab, a file the store cannot read, a full disk
- * under an existing file) fails start-up, for the notice.
+ * start on a full disk that holds no settings yet, where the box moves to the disk as soon as
+ * it takes the files. Every other failure (a box held by another tab, a file the store cannot
+ * read, a full disk under a settings file) fails start-up, for the notice.
  */
-App.initServices = async function initServices(
-  fileSystem: FileSystem | null,
-  homeFolder = '/',
-): Promise<void> {
+export async function initServices(fileSystem: FileSystem | null, homeFolder = '/'): Promise<void> {
   if (fileSystem === null) {
     log(SETTINGS_IN_MEMORY);
     return startInMemory();
@@ -155,16 +143,15 @@ App.initServices = async function initServices(
   try {
     await registerAsync(SettingService, () => new SettingService().init({ appName: 'Velmora' }));
   } catch (error) {
-    if (isFileSystemUnavailable(error)) {
+    const kind = boxFailureKind(error);
+    if (kind === 'no private file system') {
       log(SETTINGS_IN_MEMORY);
       return await startInMemory();
     }
-    if (isDiskFull(error) && (await isFirstStart(fileSystem, homeFolder))) {
-      log(SETTINGS_WAIT_FOR_DISK);
+    if (kind === 'disk full' && (await holdsNoSettings(fileSystem, homeFolder))) {
       return await startInMemory(async () => {
         const box = await store.openBox(SETTINGS_BOX_NAME);
         register(BoxStore, store);
-        log(SETTINGS_ON_DISK);
         return box;
       });
     }
@@ -173,12 +160,12 @@ App.initServices = async function initServices(
     // Without it the browser may evict the private file system, settings and all, under
     // storage pressure. It is only a request, a refusal changes nothing now, and nothing waits
     // for its answer: so it is made once the first screen (or the notice) has painted, not on
-    // the way to it. Asked for only now, as the caller is about to draw that screen: begun
-    // earlier, its wait ended on the empty page's frame, and the request ran on the page's
-    // thread while the settings were still being read.
+    // the way to it. Asked for only here, as the caller is about to draw that screen: asked
+    // any earlier, its wait would end on the empty page's frame, and the request would run on
+    // the page's thread while the settings are still being read.
     whenPaintedAndIdle(() => void navigator.storage?.persist?.().catch(() => false), 1000);
   }
-};
+}
 
 /**
  * The settings service on a store in memory, which starts empty: a first start. The memory

@@ -3,7 +3,7 @@
  * The entry point. Start-up runs its steps one after the other:
  *
  * 1. ask for portrait (most browsers refuse; the root view turns itself back instead);
- * 2. `App.initServices()`: the store on the private file system, then the settings service;
+ * 2. `initServices()`: the store on the private file system, then the settings service;
  * 3. show `App` with the registered settings service.
  *
  * Where the browser has no private file system to keep the settings in, step 2 keeps them in
@@ -21,7 +21,7 @@ import { settingsFileSystem } from './settings_file_system.ts';
 import { earlyOrientationAnswer, takeEarlyViewport } from './early_start.ts';
 import { render } from 'solid-js/web';
 import { registerSW } from 'virtual:pwa-register';
-import { App } from './app.tsx';
+import { App, initServices } from './app.tsx';
 import { StartupFailure } from './startup_notice.tsx';
 import { requestPortraitOrientation, seedScreenMetrics } from './platform/device/index.ts';
 import { lookup } from './platform/state/index.ts';
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   // Absent in engines without a private file system (WebKitGTK as Debian ships it, older ones).
   const hasPrivateFileSystem = typeof navigator.storage?.getDirectory === 'function';
   try {
-    await App.initServices(hasPrivateFileSystem ? settingsFileSystem : null);
+    await initServices(hasPrivateFileSystem ? settingsFileSystem : null);
   } catch (error) {
     console.error(error);
     // A fresh page is the cleanest retry: every handle of the failed attempt goes with it.

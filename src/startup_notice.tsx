@@ -6,26 +6,24 @@
  */
 import { createEffect, createRenderEffect, createSignal, on, Show, untrack, type JSX } from 'solid-js';
 import { assetUrl } from './platform/assets/index.ts';
-import { isSettingsFileContentError } from './services/setting.ts';
-import { FOLDER_IN_THE_WAY_ERROR } from './storage/index.ts';
+import { boxFailureKind } from './storage/index.ts';
 import { applyThemeToDocument, currentTheme } from './themes.ts';
 
 /** Why start-up failed, as far as what the notice offers goes. */
 export type StartupFailureCause = 'held elsewhere' | 'unreadable file' | 'folder in the way' | 'failed';
 
 /**
- * The box's lock file is held exclusively, so a second tab's open fails at once with the
- * platform's "no modification allowed" error: a retry helps once that tab is closed. A file
- * the store cannot read, or a setting of the wrong kind in it, fails the same way on every
- * start: only moving it aside helps. So does a folder where the settings file or its lock file
- * should be: only moving the folder aside helps. Anything else (a failed read, a worker that
- * would not start) may pass, so it gets a retry.
+ * A box held by another tab helps with a retry once that tab is closed. A file the store
+ * cannot read, or a setting of the wrong kind in it, fails the same way on every start: only
+ * moving it aside helps. So does a folder where a settings file should be: only moving the
+ * folder aside helps. Anything else (a failed read, a worker that would not start, a full
+ * disk) may pass, so it gets a retry. What each error means is `boxFailureKind`'s to say.
  */
 export function startupFailureCause(error: unknown): StartupFailureCause {
-  if (isSettingsFileContentError(error)) return 'unreadable file';
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (name === FOLDER_IN_THE_WAY_ERROR) return 'folder in the way';
-  return name === 'NoModificationAllowedError' ? 'held elsewhere' : 'failed';
+  const kind = boxFailureKind(error);
+  return kind === 'held elsewhere' || kind === 'unreadable file' || kind === 'folder in the way'
+    ? kind
+    : 'failed';
 }
 
 /**

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { register, resetRegistry } from '../platform/state/index.ts';
-import { BoxStore, MemoryFileSystem, type Box, type FileSystem } from '../storage/index.ts';
+import { boxFailureKind, BoxStore, MemoryFileSystem, type Box, type FileSystem } from '../storage/index.ts';
 import { NodeFileSystem } from '../storage/node_file_system.ts';
 import {
   diskFullError,
@@ -14,10 +14,11 @@ import {
 import { encodeFrame } from '../storage/frame.ts';
 import { applyThemeMode, themeMode } from '../themes.ts';
 import {
-  isSettingsFileContentError,
   moveSettingsFileAside,
   moveSettingsFoldersAside,
   resetSettingsFile,
+  SETTINGS_ON_DISK,
+  SETTINGS_WAIT_FOR_DISK,
   SettingKindError,
   SettingService,
 } from './setting.ts';
@@ -202,7 +203,7 @@ describe('init', () => {
       const error: unknown = await service.init({ appName: 'Velmora' }).catch((failure: unknown) => failure);
       expect(error).toEqual(new SettingKindError(message));
       expect(error).toBeInstanceOf(SettingKindError);
-      expect(isSettingsFileContentError(error)).toBe(true);
+      expect(boxFailureKind(error)).toBe('unreadable file');
       expect(service.box).toBeUndefined();
       // The lock is free again: the file can be moved aside.
       expect(await moveSettingsFileAside(store)).toBe(join(home, 'config.box.damaged-1'));
@@ -218,7 +219,7 @@ describe('init', () => {
       .init({ appName: 'Velmora' })
       .catch((failure: unknown) => failure);
     expect(error).toMatchObject({ code: 'EAGAIN' });
-    expect(isSettingsFileContentError(error)).toBe(false);
+    expect(boxFailureKind(error)).toBe('held elsewhere');
     await expect(moveSettingsFileAside(store)).rejects.toMatchObject({ code: 'EAGAIN' });
   });
 
@@ -230,7 +231,7 @@ describe('init', () => {
       .init({ appName: 'Velmora' })
       .catch((failure: unknown) => failure);
     expect(error).toEqual(new Error('This should not happen. Please open an issue on GitHub.'));
-    expect(isSettingsFileContentError(error)).toBe(true);
+    expect(boxFailureKind(error)).toBe('unreadable file');
     expect(await moveSettingsFileAside(store)).toBe(join(home, 'config.box.damaged-1'));
     expect(new Uint8Array(await readFile(join(home, 'config.box.damaged-1')))).toEqual(damaged);
     const service = await new SettingService().init({ appName: 'Velmora' });
@@ -292,7 +293,7 @@ describe('the reset of a settings file that cannot be used', () => {
       const failure: unknown = await new SettingService()
         .init({ appName: 'Velmora' })
         .catch((error: unknown) => error);
-      expect(isSettingsFileContentError(failure)).toBe(true);
+      expect(boxFailureKind(failure)).toBe('unreadable file');
 
       expect([...(await resetSettingsFile(store))]).toEqual(kept);
       // The old file, byte for byte, beside a fresh one holding one frame per kept setting.
@@ -382,7 +383,7 @@ describe('the reset of a settings file that cannot be used', () => {
           }
           outcome = `${reset}, every kept setting`;
         } catch (error) {
-          if (!isSettingsFileContentError(error)) throw error;
+          if (boxFailureKind(error) !== 'unreadable file') throw error;
           // The notice again, over the old file: its reset now goes through.
           resetRegistry();
           await resetSettingsFile(registerStore());
@@ -446,7 +447,7 @@ describe('the reset of a settings file that cannot be used', () => {
         .init({ appName: 'Velmora' })
         .catch((error: unknown) => error);
       expect(failure).toMatchObject({ name: 'TypeMismatchError' });
-      expect(isSettingsFileContentError(failure)).toBe(false);
+      expect(boxFailureKind(failure)).toBe('folder in the way');
 
       expect(await moveSettingsFoldersAside(store)).toEqual(
         folders.map((folder) => join(home, `${folder}.damaged-1`)),
@@ -674,6 +675,48 @@ describe('a setting whose write failed', () => {
       expect((await restarted(box)).isSeenIntroScreen.value).toBe(true);
     },
   );
+
+  test('a full disk says once that the settings wait in memory, and once that the disk takes them; another failure says nothing', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lines = () => logged.mock.calls.map(([line]) => line as string);
+    try {
+      const { service, box, puts, fileSystem } = await startedOnAFullDisk(Number.MAX_SAFE_INTEGER);
+      service.isSeenSplashScreen.value = true;
+      await passTime(5_000, puts);
+      service.isSeenIntroScreen.value = true;
+      await passTime(5_000, puts);
+      expect(lines()).toEqual([SETTINGS_WAIT_FOR_DISK]);
+      fileSystem.clearFaults();
+      await passTime(10_000, puts);
+      expect(lines()).toEqual([SETTINGS_WAIT_FOR_DISK, SETTINGS_ON_DISK]);
+
+      fileSystem.inject({
+        operation: 'write',
+        pathEndsWith: '.box',
+        error: new DOMException('A requested file could not be written', 'NotReadableError'),
+      });
+      service.themeName.value = 'dark';
+      await passTime(5_000, puts);
+      expect(lines()).toEqual([SETTINGS_WAIT_FOR_DISK, SETTINGS_ON_DISK]);
+      fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
+      service.themeName.value = 'light';
+      await passTime(5_000, puts);
+      expect(lines()).toEqual([
+        SETTINGS_WAIT_FOR_DISK,
+        SETTINGS_ON_DISK,
+        SETTINGS_WAIT_FOR_DISK,
+        SETTINGS_ON_DISK,
+      ]);
+      const next = await restarted(box);
+      expect([next.isSeenSplashScreen.value, next.isSeenIntroScreen.value, next.themeName.value]).toEqual([
+        true,
+        true,
+        'light',
+      ]);
+    } finally {
+      logged.mockRestore();
+    }
+  });
 
   test('a newer write of the setting that fails after an older one succeeded is the one written again', async () => {
     const { service, box, writes, puts, fileSystem } = await startedOnAFullDisk(0);

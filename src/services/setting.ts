@@ -3,26 +3,33 @@
  * written back once each has been quiet for `saveDelayTime`. Screens read and assign the
  * values directly; assigning is all it takes to persist one.
  */
+import { log } from '../platform/log/index.ts';
 import { debounce, Reactive, lookup, type DebounceWorker } from '../platform/state/index.ts';
-import { BoxStore, isBoxContentError, type Box, type BoxKey } from '../storage/index.ts';
+import { boxFailureKind, BoxStore, markUnreadable, type Box, type BoxKey } from '../storage/index.ts';
 import { applyThemeMode, themeMode, themeModeOf, type ThemeMode } from '../themes.ts';
 
 /** The box of the settings file. */
 export const SETTINGS_BOX_NAME = 'config';
 
-/** A stored setting of another kind than its default (a text under a flag's key, say). */
+/**
+ * A stored setting of another kind than its default (a text under a flag's key, say): like a
+ * frame the store cannot read, the file's content is the cause, and its kind is 'unreadable
+ * file' (`boxFailureKind`).
+ */
 export class SettingKindError extends Error {
   override readonly name = 'SettingKindError';
+
+  constructor(message: string) {
+    super(message);
+    markUnreadable(this);
+  }
 }
 
-/**
- * Whether start-up failed with `error` because of what the settings file holds: a frame the
- * store cannot read, or a setting of the wrong kind. Trying again can never help then; moving
- * the file aside can. Anything else (another tab holds the box, a failed read) may pass.
- */
-export function isSettingsFileContentError(error: unknown): boolean {
-  return error instanceof SettingKindError || isBoxContentError(error);
-}
+/** The console line of a run whose settings wait in memory until the disk has room for them. */
+export const SETTINGS_WAIT_FOR_DISK =
+  'The disk is full: the settings are kept in memory until it takes them.';
+/** The console line once the disk took them. */
+export const SETTINGS_ON_DISK = 'The disk takes the settings now: they are kept there from this write on.';
 
 /**
  * Moves the settings file of `store` aside in its folder, under a name of its own (kept,
@@ -85,9 +92,9 @@ export interface SettingInitOptions {
   /**
    * For a box opened in memory because the disk could not take its files yet (a first start
    * on a full disk): opens the box on disk, failing while it still cannot. Tried whenever a
-   * failed write would be tried again, after a write that succeeds and when the page is
-   * hidden; once it opens, the settings written so far are written there, and so is every
-   * later one.
+   * failed write would be tried again: after a write that succeeds, when the page is hidden,
+   * and by itself a little later while something written waits in memory. Once it opens, the
+   * settings written so far are written there, and so is every later one.
    */
   readonly openLaterBox?: () => Promise<Box>;
 }
@@ -155,6 +162,12 @@ export class SettingService {
   /** Opens the box on disk while the service writes to one in memory; unset once it has. */
   #openLaterBox: (() => Promise<Box>) | undefined;
   #isOpeningLaterBox = false;
+  /**
+   * Set while the disk has no room for what the run writes, from the console line that says
+   * so to the first write the disk takes, which says that too: no setting is kept from the
+   * file without a line to tell.
+   */
+  #isWaitingForDisk = false;
 
   /** The opened box; none until `init` has opened it. */
   get box(): Box | undefined {
@@ -197,6 +210,7 @@ export class SettingService {
     this.#box = box;
     this.#settings = settings;
     this.#openLaterBox = openLaterBox;
+    if (openLaterBox !== undefined) this.#sayWaitingForDisk();
     for (const [key, setting] of settings) {
       // Both kinds through one path: the kind check above holds the value to the setting's own.
       (setting as Reactive<unknown>).value = box.get(key, setting.peek());
@@ -259,26 +273,39 @@ export class SettingService {
    * 1. record the write as the key's latest, before its put starts, so that an older write of
    *    the key that fails later is not taken for the latest;
    * 2. put it; when that fails, mark it failed, to be written again (after the next write
-   *    that succeeds, when the page is hidden, on `saveNow`, or by itself a little later);
-   * 3. when it succeeds, forget it unless a newer write of the key came meanwhile, and write
-   *    the failed ones again: the disk takes writes again.
+   *    that succeeds, when the page is hidden, on `saveNow`, or by itself a little later),
+   *    and on a full disk say that the settings wait in memory for room;
+   * 3. when it succeeds, forget it unless a newer write of the key came meanwhile, say that
+   *    the disk takes the settings if it had no room before, and write the failed ones again.
    *
    * Completes once the put has, failed or not, and with it the writes its success started.
    */
   async #write(key: SettingKey, value: unknown): Promise<void> {
     const write: PendingWrite = { value, hasFailed: false };
     this.#unwritten.set(key, write);
+    const isToDisk = this.#openLaterBox === undefined;
     try {
       await this.#box!.put(key, value);
-    } catch {
+    } catch (error) {
       // Nobody waits for a settings write but a reload: a failed one fails quietly, and the
-      // value stays changed for the rest of the run.
+      // value stays changed for the rest of the run. A full disk says so, once.
       write.hasFailed = true;
+      if (boxFailureKind(error) === 'disk full') this.#sayWaitingForDisk();
       this.#retryLater();
       return;
     }
     if (this.#unwritten.get(key) === write) this.#unwritten.delete(key);
+    if (isToDisk && this.#isWaitingForDisk) {
+      this.#isWaitingForDisk = false;
+      log(SETTINGS_ON_DISK);
+    }
     await this.#writeFailedAgain();
+  }
+
+  #sayWaitingForDisk(): void {
+    if (this.#isWaitingForDisk) return;
+    this.#isWaitingForDisk = true;
+    log(SETTINGS_WAIT_FOR_DISK);
   }
 
   /**

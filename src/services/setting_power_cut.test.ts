@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { lookup, register, resetRegistry } from '../platform/state/index.ts';
-import { BoxStore, type FileSystem } from '../storage/index.ts';
+import { boxFailureKind, BoxStore, type FileSystem } from '../storage/index.ts';
 import { encodeFrame } from '../storage/frame.ts';
 import { NodeFileSystem } from '../storage/node_file_system.ts';
 import { wholeFramesAtStart } from '../storage/testing/bytes.ts';
@@ -22,7 +22,7 @@ import {
   type FolderImage,
 } from '../storage/testing/recording_file_system.ts';
 import { applyThemeMode } from '../themes.ts';
-import { isSettingsFileContentError, resetSettingsFile, SettingService, type SettingKey } from './setting.ts';
+import { resetSettingsFile, SettingService, type SettingKey } from './setting.ts';
 
 type Value = string | boolean;
 
@@ -154,7 +154,7 @@ async function startWithReset(): Promise<Outcome> {
   try {
     service = await start();
   } catch (error) {
-    if (!isSettingsFileContentError(error)) throw error;
+    if (boxFailureKind(error) !== 'unreadable file') throw error;
     wasReset = true;
     await resetSettingsFile(lookup(BoxStore));
     // The reload after the reset.

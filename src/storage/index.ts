@@ -10,6 +10,8 @@ export {
   SCRATCH_EXTENSION,
 } from './store.ts';
 export type { BoxKey, BoxReset, BoxStoreOptions } from './store.ts';
+export { boxFailureKind, markUnreadable } from './box_failure.ts';
+export type { BoxFailureKind } from './box_failure.ts';
 export type { FileHandle, FileSystem, OpenMode } from './file_system.ts';
 export { OpfsFileSystem } from './opfs_file_system.ts';
 export type { OpfsFileSystemOptions } from './opfs_file_system.ts';

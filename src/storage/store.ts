@@ -22,6 +22,7 @@ import {
   type OpenedBoxFiles,
 } from './box_files.ts';
 import type { FileHandle, FileSystem } from './file_system.ts';
+import { boxFailureKind, markUnreadable } from './box_failure.ts';
 
 export {
   BOX_EXTENSION,
@@ -55,19 +56,12 @@ export const UNREACHABLE_FILE_MESSAGE =
 export const RESET_LENGTH_MESSAGE = 'Could not reset box: the fresh file does not hold every byte written.';
 
 /**
- * The errors that opens failed with because of what the box file holds: those the frame codec
- * threw while reading it. They stay the codec's own errors, unchanged; this only remembers
- * them, so that a caller can tell a file no retry can help from a file system that failed.
- */
-const contentErrors = new WeakSet<object>();
-
-/**
  * Whether an open of a box failed with `error` because of the content of its file (a frame
  * the format cannot read), rather than because of the file system (a lock held elsewhere, a
- * failed read), where trying again may help.
+ * failed read), where trying again may help: `boxFailureKind`'s 'unreadable file'.
  */
 export function isBoxContentError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && contentErrors.has(error);
+  return boxFailureKind(error) === 'unreadable file';
 }
 
 function messageOf(error: unknown): string {
@@ -218,8 +212,8 @@ async function openBox(
     try {
       scanned = scanFrames(bytes);
     } catch (error) {
-      if (typeof error === 'object' && error !== null) contentErrors.add(error);
-      throw error;
+      // The codec's own error, unchanged; only its kind is remembered.
+      throw markUnreadable(error);
     }
     const { entries, stopOffset } = scanned;
     const index = new Map<BoxKey, IndexEntry>();
