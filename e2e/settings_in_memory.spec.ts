@@ -313,7 +313,12 @@ test.describe('a quota too small for the settings', () => {
         const lines = watchLog(page);
         await cdp.send('Storage.overrideQuotaForOrigin', { origin });
         await page.clock.runFor(10_000);
-        await expect.poll(() => readSettingsFile(page), { timeout: 2000 }).not.toBeNull();
+        await expect
+          .poll(() => readSettingsFile(page), {
+            message: 'the settings file written once there is room',
+            timeout: 2000,
+          })
+          .not.toBeNull();
         expect(lines).toEqual([SETTINGS_ON_DISK]);
 
         // The next start finds both flags: from the splash straight home.
