@@ -1,11 +1,16 @@
 import { assetUrl } from '../../platform/assets/index.ts';
 import { runInBackground } from '../../platform/worker/index.ts';
-import { Reactive, ReactiveList, type ElementSource } from '../../platform/state/index.ts';
+import {
+  isRegistered,
+  lookup,
+  Reactive,
+  ReactiveList,
+  register,
+  type ElementSource,
+} from '../../platform/state/index.ts';
 import { PackedRecipes } from './catalogue/packed_recipes.ts';
 import type { Recipe, RecipesDocumentRequest } from './catalogue/recipe.ts';
-
-/** The packaged recipes document. */
-export const RECIPES_ASSET = 'assets/data/recipes.json';
+import { RECIPES_DOCUMENT_PATH } from './catalogue/recipes_document.ts';
 
 /** Where the controller gets its catalogue from; defaults to the real thing. */
 export interface HomePageControllerOptions {
@@ -18,10 +23,10 @@ export interface HomePageControllerOptions {
 
 /**
  * The whole road of the document in a module worker (catalogue/recipe_worker.ts): it reads
- * the bytes itself, so they never reach the page, decodes them and parses them; only the
+ * the bytes itself, so they never reach the page, whose thread would otherwise gather a large
+ * catalogue into one buffer only to move it on; it decodes and parses them, and only the
  * records come back, packed into one moved buffer that the page reads a record at a time as
- * the screens ask. Read on the page, a large catalogue's bytes were gathered into one buffer
- * on its thread, and then moved on. The `new Worker(...)` is written out so Vite bundles it.
+ * the screens ask. The `new Worker(...)` is written out so Vite bundles it.
  */
 export async function loadRecipesInBackground(path: string): Promise<ElementSource<Recipe>> {
   const request: RecipesDocumentRequest = { path, url: new URL(assetUrl(path), location.href).href };
@@ -59,8 +64,8 @@ export class HomePageController {
   /**
    * Loads the catalogue: reads the document, decodes and parses it in the background,
    * appends every record in one notification and selects the first. Fails with the load's
-   * error, leaving the catalogue empty. The load runs once per controller: a later call returns the same
-   * completion instead of appending the catalogue a second time.
+   * error, leaving the catalogue empty. The load runs once per controller: a later call
+   * returns the same completion instead of appending the catalogue a second time.
    */
   loadRecipes(): Promise<void> {
     this.#loading ??= this.#load();
@@ -68,7 +73,7 @@ export class HomePageController {
   }
 
   async #load(): Promise<void> {
-    const records = await this.#loadInBackground(RECIPES_ASSET);
+    const records = await this.#loadInBackground(RECIPES_DOCUMENT_PATH);
     this.recipes.append(records);
     const first = this.recipes.at(0);
     if (first !== undefined) this.selectRecipe(first);
@@ -77,4 +82,21 @@ export class HomePageController {
   selectRecipe(recipe: Recipe): void {
     this.selected.value = recipe;
   }
+}
+
+/** The controller a home screen works with, and whether it registered it itself. */
+export interface BoundController {
+  readonly controller: HomePageController;
+  /** Whether it was created and registered by this call: its caller then unregisters it. */
+  readonly registeredHere: boolean;
+}
+
+/**
+ * The registered `HomePageController`, or a new one (which starts loading the catalogue)
+ * registered now: a controller readied ahead of the home screen is the one it then takes.
+ */
+export function takeOrRegisterController(): BoundController {
+  if (isRegistered(HomePageController))
+    return { controller: lookup(HomePageController), registeredHere: false };
+  return { controller: register(HomePageController, new HomePageController()), registeredHere: true };
 }

@@ -423,6 +423,28 @@ describe('a closed panel', () => {
     ]);
   });
 
+  test('goes from opening to open and from leaving to closed at the end of its surface’s fade', () => {
+    const home = renderHome();
+    home.load([SOUP]);
+    const phase = () => home.$('[data-panel="info"]')!.dataset.phase;
+    expect(phase()).toBe('unbuilt');
+    fireEvent.click(home.button('Info'));
+    expect(phase()).toBe('opening');
+    const surface = region(home, 'info').querySelector('.frosted-edged')!;
+    // A fade inside the panel (a button's, say) is not the panel's own.
+    fireEvent.transitionEnd(surface.querySelector('button')!);
+    expect(phase()).toBe('opening');
+    fireEvent.transitionEnd(surface);
+    expect(phase()).toBe('open');
+
+    fireEvent.click(home.button('Info'));
+    expect(phase()).toBe('leaving');
+    // Where the engine has no starting style, the first opening fades in by an animation.
+    fireEvent.animationEnd(surface);
+    expect(phase()).toBe('closed');
+    expect(region(home, 'info').className).toBe('home-panel-fade is-leaving');
+  });
+
   test('opens again as it was left, over the same recipe, without being built again', () => {
     vi.useFakeTimers();
     const home = renderHome();

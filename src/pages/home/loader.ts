@@ -19,7 +19,7 @@
 import { lazy, type Component } from 'solid-js';
 import { assetUrl } from '../../platform/assets/index.ts';
 import { importWithRetry, whenPaintedAndIdle } from '../../platform/navigation/index.ts';
-import { isRegistered, lookup, register } from '../../platform/state/index.ts';
+import { RECIPES_DOCUMENT_PATH } from './catalogue/recipes_document.ts';
 import type { HomePageProps } from './home_page.tsx';
 
 type HomeModules = readonly [typeof import('./home_page.tsx'), typeof import('./controller.ts')];
@@ -66,17 +66,15 @@ export function makeHomeLoader(options: HomeLoaderOptions): HomeLoader {
 async function readyHome(loadHomeModules: () => Promise<HomeModules>): Promise<void> {
   // The catalogue first, at low priority, so the controller's own read (in its worker) finds
   // it in the HTTP cache instead of competing with the screen on show for the link. Taken
-  // as a blob, which the browser keeps outside the page's memory: read as a buffer, a large
-  // catalogue was gathered on the page's thread only to be thrown away.
-  const catalogue = fetch(assetUrl('assets/data/recipes.json'), { priority: 'low' }).then((response) =>
+  // as a blob, which the browser keeps outside the page's memory: a buffer would gather a
+  // large catalogue on the page's thread only to throw it away.
+  const catalogue = fetch(assetUrl(RECIPES_DOCUMENT_PATH), { priority: 'low' }).then((response) =>
     response.blob(),
   );
-  const [[, { HomePageController }]] = await Promise.all([loadHomeModules(), catalogue]);
+  const [[, { takeOrRegisterController }]] = await Promise.all([loadHomeModules(), catalogue]);
   const { preloadRecipePicture } = await import('./pictures/recipe_picture.tsx');
-  // The home screen takes a registered controller rather than making its own.
-  const controller = isRegistered(HomePageController)
-    ? lookup(HomePageController)
-    : register(HomePageController, new HomePageController());
+  // Registered, it is the one the home screen takes rather than making its own.
+  const { controller } = takeOrRegisterController();
   // Not awaited here, and no handler of ours: a failed load must reach the page's handler for
   // uncaught errors, as it does when the home screen makes the controller itself.
   void controller.loadRecipes().then(() => {

@@ -26,14 +26,14 @@ import {
  * count (the recipe strip's grows when the catalogue arrives) and the size estimate (entries
  * sized from the screen metrics).
  *
- * Our own binding rather than `@tanstack/solid-virtual`, which follows a growing count too
- * (as of 3.13.59), because that adapter:
- * - pins `@tanstack/virtual-core` to one exact version (3.13.59 takes 3.19.17), so the app
- *   would carry two copies of the core or fall back to the adapter's;
+ * Our own binding rather than `@tanstack/solid-virtual`, which follows a growing count too,
+ * because that adapter:
+ * - pins `@tanstack/virtual-core` to one exact version, older than the one the app uses, so
+ *   the app would carry two copies of the core or fall back to the adapter's;
  * - keeps the sizes it has cached when the estimate changes, until the caller remembers to
  *   call `measure()`; every list here would need that effect of its own;
- * - brings `solid-js/store`, which nothing else in the app uses (about 2.5 KB gzipped with
- *   the adapter itself).
+ * - brings `solid-js/store`, which nothing else in the app uses, into the home screen's
+ *   script.
  */
 
 type ElementOptions = VirtualizerOptions<HTMLElement, HTMLElement>;
@@ -63,10 +63,6 @@ export interface SolidVirtualizer {
 }
 
 /**
- * Creates a virtualizer for the element that `scrollElement` returns once mounted.
- * `settings` is called in a tracking scope: whatever it reads is followed.
- */
-/**
  * The browser's scroll, left out where the list already is: the virtualizer places a new
  * list at its start as it mounts, and a scroll call lays the page out there and then, in
  * the middle of the task that built the list.
@@ -76,6 +72,10 @@ const scrollUnlessThere: ElementOptions['scrollToFn'] = (offset, options, instan
   elementScroll(offset, options, instance);
 };
 
+/**
+ * Creates a virtualizer for the element that `scrollElement` returns once mounted.
+ * `settings` is called in a tracking scope: whatever it reads is followed.
+ */
 export function createVirtualizer(
   scrollElement: () => HTMLElement | undefined,
   settings: () => VirtualizerSettings,
@@ -128,8 +128,8 @@ export function createVirtualizer(
       publish(virtualizer);
     };
     // The virtualizer reads the list's size and scroll position as it takes its element:
-    // taken at once, those reads made the browser lay the page out in the middle of the
-    // task that built the list. After the browser's own layout they cost nothing more, so
+    // taken at once, those reads would make the browser lay the page out in the middle of
+    // the task that builds the list. After the browser's own layout they cost nothing more, so
     // the element is handed over at the list's first resize report, before that frame is
     // drawn. Until then the entries come from `initialRect`.
     const element = scrollElement();

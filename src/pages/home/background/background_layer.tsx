@@ -1,7 +1,7 @@
 import { createMemo, Show, untrack, type Accessor, type Setter } from 'solid-js';
 import { screenWidth } from '../../../platform/device/index.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
-import { recipeImageUrl } from '../pictures/recipe_image.ts';
+import { recipeImageUrl } from '../pictures/recipe_picture_sources.ts';
 import { RecipePicture } from '../pictures/recipe_picture.tsx';
 import type { RegionProps } from '../regions.ts';
 import { visiblePrefix } from './visible_text.ts';

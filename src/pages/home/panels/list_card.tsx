@@ -10,8 +10,8 @@ const ESTIMATED_LINE_HEIGHT = 56;
 /**
  * How the list learns its own size and its entries': from ResizeObserver reports only,
  * which come after the browser's own layout, never by reading layout there and then. Read
- * at once (the virtualizer's way when it mounts and as each entry is built), they made the
- * browser lay out the whole screen inside the tap that opened or filled the panel, once per
+ * at once (the virtualizer's way when it mounts and as each entry is built), they would make
+ * the browser lay out the whole screen inside the tap that opens or fills the panel, once per
  * entry. Until the first report the list takes `initialRect`, and each entry its cached
  * size or the estimate.
  *

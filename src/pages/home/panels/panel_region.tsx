@@ -13,6 +13,14 @@ import {
 import { whenPainted } from '../../../platform/navigation/index.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
 import type { RegionProps } from '../regions.ts';
+import {
+  followsRecipe,
+  isBuilt,
+  isShown,
+  nextPanelRegion,
+  UNBUILT,
+  type PanelRegionEvent,
+} from './panel_region_state.ts';
 import type { Panel } from './panel_state.ts';
 
 /** The scrolling parts of the panels' content. */
@@ -35,7 +43,7 @@ export function revealPanel(element: Element): void {
 export interface PanelRegionProps extends RegionProps {
   readonly panel: Panel;
   readonly open: boolean;
-  /** The selected recipe; the panel follows it only while it is open. */
+  /** The selected recipe; the panel follows it only while it is shown or readied. */
   readonly recipe: Recipe | undefined;
   /**
    * Builds the panel once, around the recipe it is to show. The panel keeps its frosted
@@ -47,131 +55,138 @@ export interface PanelRegionProps extends RegionProps {
    * built and laid out, as any later opening does, instead of building it in the tap.
    */
   readonly ahead?: boolean;
-  /** Called once, when a panel built ahead has been laid out and put away. */
+  /** Called once, when the panel's turn to be built ahead is over. */
   readonly onReady?: () => void;
 }
 
 /**
- * A panel region: the panel while its flag is set, else nothing.
- *
- * The panel is built the first time it opens, or ahead of it while the screen is idle, and
- * then kept: a tap only moves it between its states by a class and two attributes. Its
- * frosted surface is built once, since a new surface would fade in from nothing (home.css):
- * a recipe selected while the panel is open changes the content inside it, without a fade.
- * A closed panel follows no selection (it is not drawn, and work in it would be done for
- * nobody); it catches up as it opens.
- *
- *   open     fades in over HOME_FADE_MS from wherever it stands
- *   leaving  fades out; inert and hidden from screen readers at once, and once the fade
- *            is over not drawn at all (home.css ends it there, with no script in the tap)
- *   ahead    built ahead and leaving, but laid out while hidden until its lists have
- *            measured themselves; then leaving like any closed panel
- *
- * The fade's opacity sits on the frosted surface itself (see home.css): on a wrapper it
- * would cut the surface off from the backdrop that it blurs.
+ * Runs `run` once `element` has been laid out and two frames more have been drawn, in which
+ * the lists' own resize reports come and the entries they build are measured in turn.
+ * Answers a function that stops the wait.
  */
-export function PanelRegion(props: PanelRegionProps) {
-  const panel = untrack(() => props.panel);
-  const open = () => props.open;
-  // Set once, by the first opening or by `ahead`; never cleared, so the panel is never built
-  // twice. A panel built ahead is laid out once before it is skipped like any closed panel:
-  // drawn nowhere (hidden), but styled and laid out, so that its lists take their size and
-  // measure their entries then, and not inside the tap that first opens it, nor while it is
-  // skipped.
-  const [built, setBuilt] = createSignal(false);
-  const [readying, setReadying] = createSignal(false);
-  let stopReadying: (() => void) | undefined;
-  const ready = () => {
-    stopReadying = undefined;
-    setReadying(false);
-    untrack(() => props.onReady)?.();
+function whenLaidOutAndMeasured(element: HTMLElement, run: () => void): () => void {
+  let stop = () => {};
+  const afterFrames = () => {
+    stop = whenPainted(() => {
+      stop = whenPainted(run);
+    });
   };
-  createComputed(() => {
-    if (!open()) return;
-    setBuilt(true);
-    // Opened before it was readied: the opening lays it out now, and its turn is over.
-    if (untrack(readying)) {
-      stopReadying?.();
-      ready();
-    }
-  });
-  // Answers only its changes: the order to build ahead comes once.
-  const ahead = createMemo(() => props.ahead === true);
-  createComputed(
-    on(ahead, (isAhead) => {
-      if (!isAhead) return;
-      // Built by an opening before its turn came: nothing to ready, and the turn is over.
-      if (untrack(built)) return ready();
-      setReadying(true);
-      setBuilt(true);
-    }),
-  );
-  onCleanup(() => stopReadying?.());
-  // Its first layout, then two frames, in which the lists' own resize reports come and the
-  // entries they build are measured in turn.
-  const readyAfterLayout = (element: HTMLElement) => {
-    const afterFrames = () => {
-      stopReadying = whenPainted(() => {
-        stopReadying = whenPainted(ready);
-      });
-    };
-    if (typeof ResizeObserver !== 'function') return afterFrames();
+  if (typeof ResizeObserver !== 'function') afterFrames();
+  else {
     const firstLayout = new ResizeObserver(() => {
       firstLayout.disconnect();
       afterFrames();
     });
     firstLayout.observe(element);
-    stopReadying = () => firstLayout.disconnect();
-  };
+    stop = () => firstLayout.disconnect();
+  }
+  return () => stop();
+}
 
-  // The recipe shown: followed while open (and while a panel built ahead is readied), kept
-  // while closed, so that opening the panel again over the same recipe finds its content as
-  // it left it.
-  const shown = createMemo<Recipe | undefined>(
-    (previous) => (open() || readying() ? props.recipe : previous),
-    undefined,
-  );
-  const content = createMemo<Recipe | undefined>(() => {
-    const recipe = shown();
-    if (built()) props.noteRun(`${panel}Panel`);
-    return recipe;
-  });
+/** Takes the lists of a panel that is being shown back to their top. */
+function rewindLists(fade: HTMLElement): void {
+  revealPanel(fade);
+  for (const scroller of fade.querySelectorAll<HTMLElement>(PANEL_SCROLLERS)) scroller.scrollTop = 0;
+}
 
-  // A panel opens at its top, as a panel built afresh would, not where it was left. Only a
-  // panel that was scrolled is taken back: the write lays the panel out there and then,
-  // inside the tap that opens it.
-  let fade: HTMLDivElement | undefined;
-  let scrolled = false;
-  const noteScroll = () => {
-    scrolled = true;
+/** Reports the person's scrolls inside the panel and the ends of its surface's fades. */
+function reportScrollsAndFades(fade: HTMLElement, send: (event: PanelRegionEvent) => void): void {
+  // Scroll events do not bubble; caught on their way down.
+  fade.addEventListener('scroll', () => send('scrolled'), { capture: true, passive: true });
+  // The fades run on the surface (its opacity); events from inside it are not its own.
+  const onFadeEnd = (event: Event) => {
+    if (event.target === fade.firstElementChild) send('faded');
   };
-  createEffect(
+  fade.addEventListener('transitionend', onFadeEnd);
+  fade.addEventListener('animationend', onFadeEnd);
+}
+
+/**
+ * A panel region: the panel while its flag is set, else nothing. Its states and their
+ * transitions are in panel_region_state.ts; this renders them:
+ *
+ *   unbuilt             no element
+ *   readying            leaving and `is-ahead`: laid out while hidden (home.css)
+ *   opening, open       shown; the surface fades in from wherever it stands
+ *   leaving, closed     `is-leaving`: inert and hidden from screen readers at once; once the
+ *                       fade is over not drawn at all (home.css ends it there, with no
+ *                       script in the tap)
+ *
+ * The panel is built once and then kept: a tap only moves it between its states by a class
+ * and two attributes. Its frosted surface is built once, since a new surface would fade in
+ * from nothing (home.css): a recipe selected while the panel is open changes the content
+ * inside it, without a fade. The fade's opacity sits on the frosted surface itself (see
+ * home.css): on a wrapper it would cut the surface off from the backdrop that it blurs.
+ */
+export function PanelRegion(props: PanelRegionProps) {
+  const panel = untrack(() => props.panel);
+  const [state, setState] = createSignal(UNBUILT);
+  const phase = createMemo(() => state().phase);
+  let stopReadying: (() => void) | undefined;
+  onCleanup(() => stopReadying?.());
+  const send = (event: PanelRegionEvent) => {
+    const before = untrack(state);
+    const step = nextPanelRegion(before, event);
+    if (before.phase === 'readying' && step.state.phase !== 'readying') stopReadying?.();
+    if (step.state !== before) setState(step.state);
+    if (step.rewind) rewindWhenShown = true;
+    if (step.passTurn) untrack(() => props.onReady)?.();
+  };
+  // In the tap itself, before the screen's effects (the focus) look for the panel.
+  createComputed(
     on(
-      open,
-      (isOpen) => {
-        if (!isOpen || fade === undefined || !scrolled) return;
-        scrolled = false;
-        revealPanel(fade);
-        for (const scroller of fade.querySelectorAll<HTMLElement>(PANEL_SCROLLERS)) scroller.scrollTop = 0;
-      },
-      { defer: true },
+      () => props.open,
+      (open) => send(open ? 'open' : 'close'),
+    ),
+  );
+  // Answers only its changes: the order to build ahead comes once.
+  createComputed(
+    on(
+      () => props.ahead === true,
+      (ahead) => ahead && send('ahead'),
     ),
   );
 
+  const built = createMemo(() => isBuilt(phase()));
+  const shown = createMemo(() => isShown(phase()));
+  // The recipe shown: followed while shown or readied, kept while closed, so that opening the
+  // panel again over the same recipe finds its content as it left it.
+  const following = createMemo(() => followsRecipe(phase()));
+  const recipe = createMemo<Recipe | undefined>((last) => (following() ? props.recipe : last), undefined);
+  const content = createMemo<Recipe | undefined>(() => {
+    const shownRecipe = recipe();
+    if (built()) props.noteRun(`${panel}Panel`);
+    return shownRecipe;
+  });
+
+  // A scrolled panel opens at its top: the write lays the panel out there and then, inside
+  // the tap that opens it, so only a panel that was scrolled is taken back. After the render
+  // that shows it, so the panel is out of its skipped state first.
+  let fade: HTMLDivElement | undefined;
+  let rewindWhenShown = false;
+  createEffect(
+    on(shown, (isOpen) => {
+      if (!isOpen || !rewindWhenShown || fade === undefined) return;
+      rewindWhenShown = false;
+      rewindLists(fade);
+    }),
+  );
+
+  const mountFade = (element: HTMLDivElement) => {
+    fade = element;
+    reportScrollsAndFades(element, send);
+    if (untrack(phase) === 'readying') stopReadying = whenLaidOutAndMeasured(element, () => send('laidOut'));
+  };
+
   return (
-    <div class="home-panel-region" data-panel={panel}>
+    <div class="home-panel-region" data-panel={panel} data-phase={phase()}>
       <Show when={built()}>
         <div
-          ref={(element) => {
-            fade = element;
-            // Scroll events do not bubble; caught on their way down.
-            element.addEventListener('scroll', noteScroll, { capture: true, passive: true });
-            if (untrack(readying)) readyAfterLayout(element);
-          }}
+          ref={mountFade}
           class="home-panel-fade"
-          classList={{ 'is-leaving': !open(), 'is-ahead': readying() }}
-          inert={!open()}
-          aria-hidden={open() ? undefined : 'true'}
+          classList={{ 'is-leaving': !shown(), 'is-ahead': phase() === 'readying' }}
+          inert={!shown()}
+          aria-hidden={shown() ? undefined : 'true'}
         >
           {untrack(() => props.build(content))}
         </div>

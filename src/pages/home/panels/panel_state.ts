@@ -60,6 +60,22 @@ export interface PanelStateFields {
   readonly selectedInfo: Reactive<boolean>;
 }
 
+const FLAG_OF_PANEL = {
+  ingredients: 'selectedIngredients',
+  instructions: 'selectedInstructions',
+  info: 'selectedInfo',
+} as const satisfies Record<Panel, keyof PanelStateFields>;
+
+/** The flag of `panel` among the four. */
+export function panelFlag(fields: PanelStateFields, panel: Panel): Reactive<boolean> {
+  return fields[FLAG_OF_PANEL[panel]];
+}
+
+/** The event that `panel`'s button sends. */
+export function buttonEvent(panel: Panel): Exclude<PanelEvent, 'backgroundTap'> {
+  return `${panel}Button`;
+}
+
 export function readPanelFlags(fields: PanelStateFields): PanelFlags {
   return {
     overview: fields.selectedOverview.peek(),

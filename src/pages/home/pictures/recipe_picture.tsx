@@ -11,7 +11,12 @@ import {
 } from 'solid-js';
 import { PICTURE_CACHE_NAME } from '../../../picture_cache.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
-import { recipeImageUrl, recipePictureSources, siblingVariantUrls, type PictureUse } from './recipe_image.ts';
+import {
+  recipeImageUrl,
+  recipePictureSources,
+  siblingVariantUrls,
+  type PictureUse,
+} from './recipe_picture_sources.ts';
 
 /**
  * A recipe's picture for one use, in the size and format the browser picks from the packaged

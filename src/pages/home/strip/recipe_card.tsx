@@ -4,7 +4,7 @@ import UtensilsCrossed from 'lucide-solid/icons/utensils-crossed';
 import { translateParams, translatePlural } from '../../../platform/translation/index.ts';
 import { frostedEdged } from '../frosted.tsx';
 import type { Recipe } from '../catalogue/recipe.ts';
-import { recipeImageUrl } from '../pictures/recipe_image.ts';
+import { recipeImageUrl } from '../pictures/recipe_picture_sources.ts';
 import { RecipePicture } from '../pictures/recipe_picture.tsx';
 
 export interface RecipeCardProps {

@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Recipe } from '../catalogue/recipe.ts';
-import { recipeImageUrl, recipePictureSources, siblingVariantUrls, variantOf } from './recipe_image.ts';
+import {
+  recipeImageUrl,
+  recipePictureSources,
+  siblingVariantUrls,
+  variantOf,
+} from './recipe_picture_sources.ts';
 import { PICTURES_WITH_VARIANTS } from './recipe_picture_variants.ts';
 
 const recipe = (image: string | undefined) => ({ image }) as Recipe;

@@ -1,0 +1,65 @@
+import { createRoot, createSignal } from 'solid-js';
+import { describe, expect, test } from 'vitest';
+import type { Ink } from './panel_ink.ts';
+import { createPanelInkFollower } from './panel_ink_follower.ts';
+
+/** A sampler whose answers the test gives, in whatever order it likes. */
+function heldSampler() {
+  const asked: { picture: HTMLImageElement; canvas: readonly number[]; answer: (ink?: Ink) => void }[] = [];
+  return {
+    asked,
+    inkFor: (picture: HTMLImageElement, _screen: unknown, canvas: readonly number[]) =>
+      new Promise<Ink | undefined>((answer) => asked.push({ picture, canvas, answer })),
+  };
+}
+
+const picture = (name: string) => ({ src: name }) as HTMLImageElement;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('createPanelInkFollower', () => {
+  test('takes only the latest picture’s answer, whichever comes first', async () => {
+    const sampler = heldSampler();
+    const follower = createRoot(() =>
+      createPanelInkFollower({
+        sampler,
+        screenSize: () => ({ width: 390, height: 844 }),
+        canvasColour: () => '#ffffff',
+      }),
+    );
+    follower.samplePicture(picture('dark.jpg'));
+    follower.samplePicture(picture('light.jpg'));
+    sampler.asked[1]!.answer('#000000');
+    sampler.asked[0]!.answer('#ffffff');
+    await settle();
+    expect(follower.ink()).toBe('#000000');
+    // A picture that cannot be judged keeps the ink there is.
+    follower.samplePicture(picture('unreadable.jpg'));
+    sampler.asked[2]!.answer(undefined);
+    await settle();
+    expect(follower.ink()).toBe('#000000');
+  });
+
+  test('judges the last picture again over a new canvas colour', async () => {
+    const sampler = heldSampler();
+    const [canvas, setCanvas] = createSignal('#ffffff');
+    const follower = createRoot(() =>
+      createPanelInkFollower({
+        sampler,
+        screenSize: () => ({ width: 390, height: 844 }),
+        canvasColour: canvas,
+      }),
+    );
+    setCanvas('#121212');
+    expect(sampler.asked).toEqual([]);
+    follower.samplePicture(picture('soup.jpg'));
+    setCanvas('#ffffff');
+    expect(sampler.asked.map(({ picture, canvas }) => [picture.src, canvas])).toEqual([
+      ['soup.jpg', [18, 18, 18]],
+      ['soup.jpg', [255, 255, 255]],
+    ]);
+    sampler.asked[1]!.answer('#000000');
+    sampler.asked[0]!.answer('#ffffff');
+    await settle();
+    expect(follower.ink()).toBe('#000000');
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, expect, test } from 'vitest';
+import {
+  followsRecipe,
+  isBuilt,
+  isShown,
+  nextPanelRegion,
+  UNBUILT,
+  type PanelPhase,
+  type PanelRegionEvent,
+} from './panel_region_state.ts';
+
+const EVENTS = ['ahead', 'laidOut', 'open', 'close', 'faded'] as const satisfies readonly PanelRegionEvent[];
+
+// One row per state before; the columns are the events in the order above. '*' after a
+// state: the turn to be built ahead passes on. '-': no change.
+const TABLE: readonly (readonly [PanelPhase, readonly string[]])[] = [
+  ['unbuilt', ['readying', '-', 'opening', '-', '-']],
+  ['readying', ['-', 'closed*', 'opening*', '-', '-']],
+  ['closed', ['closed*', '-', 'opening', '-', '-']],
+  ['opening', ['opening*', '-', '-', 'leaving', 'open']],
+  ['open', ['open*', '-', '-', 'leaving', '-']],
+  ['leaving', ['leaving*', '-', 'opening', '-', 'closed']],
+];
+
+const CASES = TABLE.flatMap(([before, cells]) =>
+  EVENTS.map((event, column) => {
+    const cell = cells[column]!;
+    const after = cell === '-' ? before : (cell.replace('*', '') as PanelPhase);
+    return { before, event, after, passTurn: cell.endsWith('*') };
+  }),
+);
+
+describe('nextPanelRegion', () => {
+  test.each(CASES)(
+    '$before + $event -> $after (turn passes: $passTurn)',
+    ({ before, event, after, passTurn }) => {
+      const step = nextPanelRegion({ phase: before, scrolled: false }, event);
+      expect([step.state.phase, step.passTurn, step.rewind]).toEqual([after, passTurn, false]);
+    },
+  );
+
+  test('a step that changes nothing keeps the very same state (nothing to render again)', () => {
+    const open = { phase: 'open', scrolled: true } as const;
+    for (const event of [...EVENTS, 'scrolled'] as const) {
+      const step = nextPanelRegion(open, event);
+      if (step.state.phase === 'open') expect(step.state, event).toBe(open);
+    }
+    expect(nextPanelRegion(UNBUILT, 'close').state).toBe(UNBUILT);
+  });
+
+  test.each([
+    { name: 'closed', phase: 'closed' },
+    { name: 'still leaving', phase: 'leaving' },
+  ] as const)('a panel scrolled, then $name, opens at its top once', ({ phase }) => {
+    let state = nextPanelRegion({ phase: 'open', scrolled: false }, 'scrolled').state;
+    expect(state.scrolled).toBe(true);
+    state = nextPanelRegion(state, 'close').state;
+    if (phase === 'closed') state = nextPanelRegion(state, 'faded').state;
+    expect(state).toEqual({ phase, scrolled: true });
+
+    const opening = nextPanelRegion(state, 'open');
+    expect(opening).toEqual({ state: { phase: 'opening', scrolled: false }, passTurn: false, rewind: true });
+    const again = nextPanelRegion(nextPanelRegion(opening.state, 'close').state, 'open');
+    expect(again.rewind).toBe(false);
+  });
+
+  test('a panel not yet shown records no scroll', () => {
+    for (const phase of ['unbuilt', 'readying'] as const) {
+      const state = { phase, scrolled: false };
+      expect(nextPanelRegion(state, 'scrolled').state).toBe(state);
+    }
+  });
+});
+
+describe('what each state shows', () => {
+  test.each([
+    { phase: 'unbuilt', built: false, shown: false, follows: false },
+    { phase: 'readying', built: true, shown: false, follows: true },
+    { phase: 'closed', built: true, shown: false, follows: false },
+    { phase: 'opening', built: true, shown: true, follows: true },
+    { phase: 'open', built: true, shown: true, follows: true },
+    { phase: 'leaving', built: true, shown: false, follows: false },
+  ] as const)('$phase', ({ phase, built, shown, follows }) => {
+    expect([isBuilt(phase), isShown(phase), followsRecipe(phase)]).toEqual([built, shown, follows]);
+  });
+});
