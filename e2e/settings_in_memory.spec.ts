@@ -315,11 +315,13 @@ test.describe('a quota too small for the settings', () => {
         await page.clock.runFor(10_000);
         await expect
           .poll(() => readSettingsFile(page), {
-            message: 'the settings file written once there is room',
+            message: 'both seen flags written once there is room',
             timeout: 2000,
           })
-          .not.toBeNull();
-        expect(lines).toEqual([SETTINGS_ON_DISK]);
+          .toEqual(BOTH_SEEN);
+        await expect
+          .poll(() => lines, { message: 'the line that the disk takes the settings', timeout: 2000 })
+          .toEqual([SETTINGS_ON_DISK]);
 
         // The next start finds both flags: from the splash straight home.
         await page.reload();
