@@ -216,6 +216,82 @@ test.describe('the box store on the private file system', () => {
   });
 });
 
+test.describe('tabs that open the box at the same moment', () => {
+  test('a lock let go a moment after the open finds it held is taken; one held on is refused while it is held', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      const { BoxStore, createFileSystem, holdLock } = window.harness;
+      const outcome = async (heldFor: number) => {
+        const store = new BoxStore(createFileSystem(), { log: () => undefined });
+        store.init('/');
+        // The store's worker started and past its first call, so that the open meets the lock.
+        await store.readBeforeDamage('config');
+        const { released } = await holdLock(heldFor);
+        const opened = await store.openBox('config').then(
+          async (box) => {
+            await box.close();
+            return 'opened';
+          },
+          (error: DOMException) => error.name,
+        );
+        const answeredAt = performance.now();
+        return { opened, releasedAfterAnswer: (await released) > answeredAt };
+      };
+      return { briefly: await outcome(50), heldOn: await outcome(3000) };
+    });
+    expect(result).toEqual({
+      briefly: { opened: 'opened', releasedAfterAnswer: false },
+      heldOn: { opened: 'NoModificationAllowedError', releasedAfterAnswer: true },
+    });
+  });
+
+  test('of two, in each of 20 rounds, exactly one gets the box, and the other is refused while it holds it', async ({
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const tabs = [await context.newPage(), await context.newPage()];
+    for (const tab of tabs) await openHarness(tab);
+    const rounds: string[][] = [];
+    for (let round = 0; round < 20; round++) {
+      // Every other round a first start, with no files yet.
+      if (round % 2 === 0) await tabs[0]!.evaluate(() => window.harness.files.clear());
+      // Each tab's worker started and past its first call, so that both go at one moment.
+      for (const tab of tabs) {
+        await tab.evaluate(async () => {
+          const { BoxStore, createFileSystem } = window.harness;
+          window.raceStore = new BoxStore(createFileSystem(), { log: () => undefined });
+          window.raceStore.init('/');
+          await window.raceStore.readBeforeDamage('config');
+        });
+      }
+      const startAt = await tabs[0]!.evaluate(() => Date.now() + 200);
+      const outcomes = await Promise.all(
+        tabs.map((tab) =>
+          tab.evaluate(async (startAt) => {
+            await new Promise((resolve) => setTimeout(resolve, startAt - Date.now()));
+            return window.raceStore.openBox('config').then(
+              (box) => {
+                window.box = box;
+                return 'opened';
+              },
+              (error: DOMException) => error.name,
+            );
+          }, startAt),
+        ),
+      );
+      rounds.push(outcomes);
+      for (const [i, tab] of tabs.entries()) {
+        if (outcomes[i] === 'opened') await tab.evaluate(() => window.box.close());
+      }
+    }
+    const won = rounds.filter((outcomes) => outcomes.sort().join() === 'NoModificationAllowedError,opened');
+    test.info().annotations.push({ type: 'rounds', description: JSON.stringify(rounds) });
+    expect(won.length, JSON.stringify(rounds)).toBe(20);
+  });
+});
+
 declare global {
   interface Window {
     /** The box of a full-disk round, open on a store of its own. */

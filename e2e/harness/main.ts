@@ -74,6 +74,27 @@ const files = {
   },
 };
 
+/**
+ * Takes the lock of the box "config" at the root as another tab's open would (an exclusive sync
+ * access handle on its lock file, in a worker), and lets go `ms` later. Answers once it holds
+ * the lock, with a promise of the moment it let go.
+ */
+async function holdLock(ms: number): Promise<{ released: Promise<number> }> {
+  const source = `
+    const home = await navigator.storage.getDirectory();
+    const lock = await home.getFileHandle('config.lock', { create: true });
+    const held = await lock.createSyncAccessHandle();
+    postMessage('held');
+    setTimeout(() => { held.close(); postMessage('released'); }, ${ms});`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), {
+    type: 'module',
+  });
+  const message = (): Promise<void> =>
+    new Promise((resolve) => worker.addEventListener('message', () => resolve(), { once: true }));
+  await message();
+  return { released: message().then(() => performance.now()) };
+}
+
 function probe(name: string): Promise<ProbeResult> {
   const worker = new Worker(new URL('./probe_worker.ts', import.meta.url), { type: 'module' });
   return new Promise((resolve, reject) => {
@@ -120,6 +141,7 @@ const harness = {
   scanFrames,
   frame,
   files,
+  holdLock,
   probe,
 };
 

@@ -121,10 +121,66 @@ export async function settleScratchFile<Handle extends FileHandle>(
 }
 
 /**
+ * How long `openLock` waits before its second try: long enough for an open that took the lock
+ * and is about to fail to let go, short enough not to hold back a notice that is true.
+ */
+export const LOCK_RETRY_DELAY_MS = 100;
+
+/**
+ * Whether `error` is the platform's refusal of a lock that another holds: the private file
+ * system's (and the memory one's) NoModificationAllowedError, or flock's EAGAIN (EWOULDBLOCK).
+ */
+function isLockHeld(error: unknown): boolean {
+  if (error instanceof DOMException) return error.name === 'NoModificationAllowedError';
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'EAGAIN' || code === 'EWOULDBLOCK';
+}
+
+async function tryLock<Handle extends FileHandle>(
+  fileSystem: FileSystem<Handle>,
+  path: string,
+): Promise<Handle> {
+  let lockHandle: Handle;
+  try {
+    lockHandle = await fileSystem.open(path, 'write');
+  } catch (error) {
+    if (await fileSystem.folderExists(path)) throw folderInTheWayError(path);
+    throw error;
+  }
+  try {
+    await lockHandle.lock();
+  } catch (error) {
+    await closeQuietly([lockHandle]);
+    throw error;
+  }
+  return lockHandle;
+}
+
+/**
+ * Opens the box's lock file (emptied) and locks it without waiting. Where another holds it,
+ * tries once more a moment later before failing with the platform's error: of tabs started
+ * together, the one that took the lock first may let it go again (its open failed, or it only
+ * held the lock for a reset or a move aside), and the refusal becomes a notice that another
+ * tab has the box, which must still be true when it shows.
+ */
+export async function openLock<Handle extends FileHandle>(
+  fileSystem: FileSystem<Handle>,
+  paths: BoxPaths,
+): Promise<Handle> {
+  try {
+    return await tryLock(fileSystem, paths.lock);
+  } catch (error) {
+    if (!isLockHeld(error)) throw error;
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_DELAY_MS));
+    return tryLock(fileSystem, paths.lock);
+  }
+}
+
+/**
  * Opens the files of a box and reads its box file:
  *
  * 1. create the home folder if it is missing;
- * 2. open the lock file (emptied) and lock it without waiting;
+ * 2. open the lock file (emptied) and lock it without waiting (`openLock`);
  * 3. clean up after an interrupted compaction (`settleScratchFile`), and create an empty box
  *    file when there is none;
  * 4. open the read and append handles;
@@ -144,15 +200,8 @@ export async function openBoxFiles<Handle extends FileHandle>(
 
   const opened: Handle[] = [];
   try {
-    let lockHandle: Handle;
-    try {
-      lockHandle = await fileSystem.open(paths.lock, 'write');
-    } catch (error) {
-      if (await fileSystem.folderExists(paths.lock)) throw folderInTheWayError(paths.lock);
-      throw error;
-    }
+    const lockHandle = await openLock(fileSystem, paths);
     opened.push(lockHandle);
-    await lockHandle.lock();
 
     if (!(await settleScratchFile(fileSystem, paths, log))) await fileSystem.createFile(paths.box);
 

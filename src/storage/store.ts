@@ -16,6 +16,7 @@ import {
   boxPathsOf,
   closeQuietly,
   openBoxFiles,
+  openLock,
   opensBoxFiles,
   settleScratchFile,
   type BoxPaths,
@@ -674,9 +675,8 @@ export class BoxStore {
     }
     const fileSystem = this.#fileSystem;
     const paths = boxPathsOf(fileSystem.separator, this.#requireHomeFolder(), boxName);
-    const lockHandle = await fileSystem.open(paths.lock, 'write');
+    const lockHandle = await openLock(fileSystem, paths);
     try {
-      await lockHandle.lock();
       if (!(await fileSystem.fileExists(paths.box))) return null;
       const aside = await this.#freeNameBeside(paths.box);
       await fileSystem.renameFile(paths.box, aside);
@@ -776,9 +776,8 @@ export class BoxStore {
     }
     const fileSystem = this.#fileSystem;
     const paths = boxPathsOf(fileSystem.separator, this.#requireHomeFolder(), boxName);
-    const lockHandle = await fileSystem.open(paths.lock, 'write');
+    const lockHandle = await openLock(fileSystem, paths);
     try {
-      await lockHandle.lock();
       const boxExists = await settleScratchFile(fileSystem, paths, this.#log);
       const readable = boxExists
         ? entriesOf(await fileSystem.readFile(paths.box))
