@@ -294,7 +294,8 @@ describe('initServices', () => {
       { name: 'a box held by another tab', error: 'NoModificationAllowedError' },
       { name: 'a read that failed', error: 'NotReadableError' },
     ])('$name still fails start-up, for the notice', async ({ error }) => {
-      await expect(initServices(failingOpen(error), home)).rejects.toMatchObject({ name: error });
+      // Refused at the lock's second try too, which a held lock gets.
+      await expect(initServices(failingOpen(error, 2), home)).rejects.toMatchObject({ name: error });
     });
   });
 

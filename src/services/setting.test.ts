@@ -211,6 +211,8 @@ describe('init', () => {
   );
 
   test('fails when the box is already held by another holder of the lock, which a retry may cure', async () => {
+    // The store tries a held lock once more after a real moment.
+    vi.useRealTimers();
     const other = new BoxStore(new NodeFileSystem(), { log: () => undefined });
     other.init(home);
     openBoxes.push(await other.openBox('config'));
@@ -310,6 +312,8 @@ describe('the reset of a settings file that cannot be used', () => {
   );
 
   test('while another holder has the box, fails and moves nothing', async () => {
+    // The store tries a held lock once more after a real moment.
+    vi.useRealTimers();
     const file = Uint8Array.of(...frames(...KEPT), ...new Uint8Array(8));
     await writeFile(join(home, 'config.box'), file);
     // The lock alone, as another tab's start holds it before it reads the file.
