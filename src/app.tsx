@@ -72,6 +72,8 @@ export function App(props: AppProps): JSX.Element {
   return (
     <div
       data-app-root
+      // The quarter turn, for the styles that Chromium's scrolling takes in the screen's frame.
+      data-turn={turnBack()}
       style={{
         position: 'fixed',
         // A landscape desktop window shows a centred portrait column; a turned phone, all of it.

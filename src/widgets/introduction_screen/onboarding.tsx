@@ -91,33 +91,42 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
     const target = Math.max(0, Math.min(page, props.pages.length - 1)) * scroller.clientWidth;
     // Reduced motion shortens the slide to nothing; the page still changes.
     const duration = prefersReducedMotion() ? 0 : props.animationDuration;
-    animation = animateScrollLeft(scroller, target, duration, cubicBezier(props.curve), () => {
+    let ended = false;
+    const running = animateScrollLeft(scroller, target, duration, cubicBezier(props.curve), () => {
+      ended = true;
       animation = undefined;
     });
+    // One with no length has ended already, before it could be kept.
+    if (!ended) animation = running;
   };
 
   // Chromium turns a finger moving right over a scroller at its start edge into the browser's
   // swipe-back, whatever the scroller's or the root's overscroll-behavior and touch-action
-  // say. Only a cancelled touchmove keeps the gesture from the browser, so a swipe that
-  // starts rightwards on the first page is cancelled whole: it has nowhere to go anyway.
+  // say. Only a cancelled touchmove keeps the gesture from the browser. The gesture as a whole
+  // decides, not its first event: on the first page each move is cancelled while the finger
+  // stands right of where it came down (more across than up or down), and let through once it
+  // is back left of it. A swipe that drifts right before it goes left still turns the page:
+  // the browser starts scrolling at the first move it is let have.
   let touchStart: { x: number; y: number } | null = null;
-  let cancelTouch = false;
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
     touchStart = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
-    cancelTouch = false;
   };
   const onTouchMove = (event: TouchEvent) => {
     const touch = event.touches[0];
-    if (touchStart !== null && touch) {
-      const dx = touch.clientX - touchStart.x;
-      const dy = touch.clientY - touchStart.y;
-      if (dx === 0 && dy === 0) return;
-      // Decided on the first move, as the browser decides whether the touch scrolls.
-      cancelTouch = dx > 0 && dx >= Math.abs(dy) && scroller.scrollLeft <= 0;
-      touchStart = null;
-    }
-    if (cancelTouch && event.cancelable) event.preventDefault();
+    if (touchStart === null || touch === undefined || !event.cancelable) return;
+    const across = touch.clientX - touchStart.x;
+    const down = touch.clientY - touchStart.y;
+    if (across > 0 && across >= Math.abs(down) && scroller.scrollLeft <= 0) event.preventDefault();
+  };
+
+  // Where the browser leaves the page view between two pages once the scrolling has ended
+  // (Chromium does not snap a scroller in a turned root), it is settled on the nearer one.
+  const onScrollEnd = (event: Event) => {
+    if (event.target !== scroller || animation !== undefined || props.freeze) return;
+    const width = scroller.clientWidth;
+    const page = nearestPage(pagePosition(scroller.scrollLeft, width));
+    if (Math.abs(scroller.scrollLeft - page * width) > 1) animateToPage(page);
   };
 
   // The browser's back goes one page back while there is one; on the first page it is the
@@ -135,6 +144,7 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
     scroller.addEventListener('pointerdown', stopAnimation, { passive: true });
     scroller.addEventListener('touchstart', onTouchStart, { passive: true });
     scroller.addEventListener('touchmove', onTouchMove, { passive: false });
+    scroller.addEventListener('scrollend', onScrollEnd, { passive: true });
     if (initial > 0) scroller.scrollLeft = initial * scroller.clientWidth;
   });
   onCleanup(stopAnimation);
