@@ -86,12 +86,27 @@ async function swipeAlong(page: Page, from: Point, to: Point): Promise<void> {
 const scrollOf = (page: Page, selector: string) =>
   page.locator(selector).evaluate((element) => ({ left: element.scrollLeft, top: element.scrollTop }));
 
+/** Where a scroller comes to rest after a swipe: a tap during its fling would only stop it. */
+async function restingScroll(page: Page, selector: string): Promise<{ left: number; top: number }> {
+  let last = await scrollOf(page, selector);
+  for (;;) {
+    await page.waitForTimeout(150);
+    const now = await scrollOf(page, selector);
+    if (now.left === last.left && now.top === last.top) return now;
+    last = now;
+  }
+}
+
 const openPanel = (name: string) => `[data-panel="${name}"] .home-panel-fade:not(.is-leaving)`;
 
 async function openPanelOf(page: Page, label: string, name: string): Promise<void> {
   await tap(page, await centreOf(page, `button[aria-label="${label}"]`));
-  await expect(page.locator(`${openPanel(name)} .home-panel`)).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const panel = page.locator(openPanel(name));
+  await expect(panel.locator('.home-panel')).toBeVisible();
+  // Measured once its fade has ended.
+  await expect
+    .poll(() => panel.evaluate((element) => element.getAnimations({ subtree: true }).length))
+    .toBe(0);
 }
 
 const near = (actual: number, expected: number) => expect(actual).toBeCloseTo(expected, 0);
@@ -201,7 +216,7 @@ for (const [width, height] of PHONES) {
         const strip = await boxOf(page, '.recipe-strip');
         const middle = (strip.top + strip.bottom) / 2;
         await swipeAlong(page, { x: W * 0.8, y: middle }, { x: W * 0.2, y: middle });
-        await expect.poll(async () => (await scrollOf(page, '.recipe-strip')).left).toBeGreaterThan(W / 4);
+        expect((await restingScroll(page, '.recipe-strip')).left).toBeGreaterThan(W / 4);
 
         // A list panel, up and down: a swipe over two thirds of it takes it a good way down,
         // or to its end where the lines are few.
@@ -213,9 +228,7 @@ for (const [width, height] of PHONES) {
           .evaluate((element) => element.scrollHeight - element.clientHeight);
         const across = (list.left + list.right) / 2;
         await swipeAlong(page, { x: across, y: list.bottom - 20 }, { x: across, y: list.top + 20 });
-        await expect
-          .poll(async () => (await scrollOf(page, lines)).top)
-          .toBeGreaterThanOrEqual(Math.min(end, H / 8));
+        expect((await restingScroll(page, lines)).top).toBeGreaterThanOrEqual(Math.min(end, H / 8));
       });
     });
   }

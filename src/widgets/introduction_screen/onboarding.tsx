@@ -10,13 +10,14 @@ import {
   type JSX,
 } from 'solid-js';
 import { onBack } from '../../platform/back/index.ts';
-import { prefersReducedMotion } from '../../platform/device/index.ts';
+import { prefersReducedMotion, turnBack } from '../../platform/device/index.ts';
 import { cubicBezier, type CubicBezier } from './cubic_bezier.ts';
 import { OnboardingPage } from './page.tsx';
 import { PageDots, type DotsDecorator } from './page_dots.tsx';
 import type { PageViewModel } from './page_view_model.ts';
 import { isLastPage, nearestPage, pagePosition, startPage } from './position.ts';
 import { animateScrollLeft, type ScrollAnimation } from './scroll_animation.ts';
+import { keepsFromBrowser } from './swipe_guard.ts';
 import './onboarding.css';
 
 /** Every setting of the onboarding component; `IntroductionScreen` fills in the defaults. */
@@ -100,13 +101,8 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
     if (!ended) animation = running;
   };
 
-  // Chromium turns a finger moving right over a scroller at its start edge into the browser's
-  // swipe-back, whatever the scroller's or the root's overscroll-behavior and touch-action
-  // say. Only a cancelled touchmove keeps the gesture from the browser. The gesture as a whole
-  // decides, not its first event: on the first page each move is cancelled while the finger
-  // stands right of where it came down (more across than up or down), and let through once it
-  // is back left of it. A swipe that drifts right before it goes left still turns the page:
-  // the browser starts scrolling at the first move it is let have.
+  // On the first page, the moves the browser would take for its swipe-back are cancelled
+  // (see swipe_guard.ts); past it, a swipe to the right turns back a page.
   let touchStart: { x: number; y: number } | null = null;
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -114,10 +110,15 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
   };
   const onTouchMove = (event: TouchEvent) => {
     const touch = event.touches[0];
-    if (touchStart === null || touch === undefined || !event.cancelable) return;
-    const across = touch.clientX - touchStart.x;
-    const down = touch.clientY - touchStart.y;
-    if (across > 0 && across >= Math.abs(down) && scroller.scrollLeft <= 0) event.preventDefault();
+    if (touchStart === null || touch === undefined || !event.cancelable || scroller.scrollLeft > 0) return;
+    const page = event.target instanceof Element ? event.target.closest('.onboarding-page') : null;
+    const kept = keepsFromBrowser({
+      across: touch.clientX - touchStart.x,
+      down: touch.clientY - touchStart.y,
+      turned: turnBack() !== 0,
+      pageScrolls: page !== null && page.scrollHeight > page.clientHeight,
+    });
+    if (kept) event.preventDefault();
   };
 
   // Where the browser leaves the page view between two pages once the scrolling has ended
