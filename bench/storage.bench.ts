@@ -16,6 +16,7 @@ import type { FileHandle, FileSystem } from '../src/storage/file_system.ts';
 import { NodeFileSystem } from '../src/storage/node_file_system.ts';
 import { BoxStore, COMPACTION_BUFFER_SIZE, type Box } from '../src/storage/store.ts';
 import { concat } from '../src/storage/testing/bytes.ts';
+import { SETTING_DEFAULTS } from '../src/services/setting.ts';
 
 const options = { time: 2_000, warmupTime: 300 };
 const MiB = 1024 * 1024;
@@ -82,14 +83,7 @@ for (const [name, frames] of Object.entries(openCases)) {
 // --- A loop of puts ----------------------------------------------------------------------------
 
 const PUTS = 1000;
-const SETTINGS_KEYS = [
-  'appName',
-  'themeName',
-  'isUseSplashScreen',
-  'isSeenSplashScreen',
-  'isUseIntroScreen',
-  'isSeenIntroScreen',
-];
+const SETTINGS_KEYS = Object.keys(SETTING_DEFAULTS);
 const putCases = {
   'the six settings, compacting every 61 superseding puts': {
     key: (i: number) => SETTINGS_KEYS[i % SETTINGS_KEYS.length]!,

@@ -6,7 +6,7 @@ import {
   type RouteEntry,
 } from './platform/navigation/index.ts';
 import { isRegistered, lookup } from './platform/state/index.ts';
-import { SettingService } from './services/setting.ts';
+import { SettingService, shouldShowIntroduction } from './services/setting.ts';
 import type { IntroPageProps } from './pages/intro/index.tsx';
 import { makeHomeLoader } from './pages/home/index.ts';
 import { SplashPage } from './pages/splash/index.tsx';
@@ -24,7 +24,7 @@ export class InitialRedirectMiddleware implements RedirectMiddleware {
     if (settings === undefined) return '/home';
     // Read untracked: resolving a route must not subscribe whatever happens to be running.
     if (settings.isUseSplashScreen.peek()) return '/splash';
-    if (settings.isUseIntroScreen.peek() && !settings.isSeenIntroScreen.peek()) return '/intro';
+    if (shouldShowIntroduction(settings)) return '/intro';
     return '/home';
   }
 }

@@ -78,7 +78,7 @@ const NOTICE_BUTTON_COLORS = {
  */
 export function StartupFailure(props: StartupFailureProps): JSX.Element {
   const [error, setError] = createSignal<unknown>(untrack(() => props.error));
-  const [isResetting, setResetting] = createSignal(false);
+  const [isRemedyRunning, setRemedyRunning] = createSignal(false);
   const [logoFailed, setLogoFailed] = createSignal(false);
   const cause = () => startupFailureCause(error());
   createRenderEffect(() => applyThemeToDocument(currentTheme()));
@@ -93,14 +93,14 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
   async function runRemedy(): Promise<void> {
     const chosen = remedy();
     if (chosen === undefined) return;
-    setResetting(true);
+    setRemedyRunning(true);
     try {
       await props[chosen.handler]();
     } catch (failure) {
       console.error(failure);
       setError(failure);
     } finally {
-      setResetting(false);
+      setRemedyRunning(false);
     }
   }
 
@@ -174,8 +174,8 @@ export function StartupFailure(props: StartupFailureProps): JSX.Element {
             <button
               type="button"
               onClick={() => void runRemedy()}
-              disabled={isResetting()}
-              aria-busy={isResetting()}
+              disabled={isRemedyRunning()}
+              aria-busy={isRemedyRunning()}
               style={buttonStyle('filled')}
             >
               {chosen().label}

@@ -17,6 +17,7 @@ import {
   moveSettingsFileAside,
   moveSettingsFoldersAside,
   resetSettingsFile,
+  SETTING_DEFAULTS,
   SETTINGS_ON_DISK,
   SETTINGS_WAIT_FOR_DISK,
   SettingKindError,
@@ -254,14 +255,8 @@ describe('the reset of a settings file that cannot be used', () => {
   /** The six settings as a started service reads them. */
   const settingsOf = (service: SettingService) =>
     Object.fromEntries([...service.settingsMap].map(([key, setting]) => [key, setting.peek()]));
-  const DEFAULTS = {
-    appName: 'Velmora',
-    themeName: 'system',
-    isUseSplashScreen: true,
-    isSeenSplashScreen: false,
-    isUseIntroScreen: true,
-    isSeenIntroScreen: false,
-  };
+  /** Every setting as a first start reads it. */
+  const DEFAULTS = { ...SETTING_DEFAULTS, appName: 'Velmora' };
 
   test.each([
     {

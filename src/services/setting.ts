@@ -8,6 +8,14 @@ import { debounce, Reactive, lookup, type DebounceWorker } from '../platform/sta
 import { boxFailureKind, BoxStore, markUnreadable, type Box, type BoxKey } from '../storage/index.ts';
 import { applyThemeMode, themeMode, themeModeOf, type ThemeMode } from '../themes.ts';
 
+/**
+ * Whether the introduction is to be shown: switched on and not yet completed. Read untracked,
+ * as a route is resolved and as the splash ends: neither may subscribe whatever is running.
+ */
+export function shouldShowIntroduction(settings: SettingService): boolean {
+  return settings.isUseIntroScreen.peek() && !settings.isSeenIntroScreen.peek();
+}
+
 /** The box of the settings file. */
 export const SETTINGS_BOX_NAME = 'config';
 
@@ -68,11 +76,9 @@ export function moveSettingsFoldersAside(store: BoxStore): Promise<string[]> {
 
 /** The entries that are settings holding a value of the setting's own kind, in their order. */
 function settingsOfTheirKind(entries: ReadonlyMap<BoxKey, unknown>): Map<SettingKey, unknown> {
-  const settings = new SettingService()._toMap() as Map<BoxKey, Setting>;
   const kept = new Map<SettingKey, unknown>();
   for (const [key, value] of entries) {
-    const setting = settings.get(key);
-    if (setting !== undefined && kindOf(value) === kindOf(setting.peek())) kept.set(key as SettingKey, value);
+    if (isSettingKey(key) && kindOf(value) === kindOf(SETTING_DEFAULTS[key])) kept.set(key, value);
   }
   return kept;
 }
@@ -99,13 +105,26 @@ export interface SettingInitOptions {
   readonly openLaterBox?: () => Promise<Box>;
 }
 
-export type SettingKey =
-  | 'appName'
-  | 'themeName'
-  | 'isUseSplashScreen'
-  | 'isSeenSplashScreen'
-  | 'isUseIntroScreen'
-  | 'isSeenIntroScreen';
+/**
+ * Each setting's value before `init` loads it, by its key (the field's name), in the order of
+ * `_toMap()`. At `init`, `appName` takes the name given unless the box holds one. Read by
+ * the service, which starts from them, and by whatever needs a setting's kind or default.
+ */
+export const SETTING_DEFAULTS = {
+  appName: '',
+  /** "light", "dark" or anything else, which means following the system. */
+  themeName: 'system',
+  isUseSplashScreen: true,
+  isSeenSplashScreen: false,
+  isUseIntroScreen: true,
+  isSeenIntroScreen: false,
+} as const;
+
+export type SettingKey = keyof typeof SETTING_DEFAULTS;
+
+function isSettingKey(key: BoxKey): key is SettingKey {
+  return typeof key === 'string' && Object.hasOwn(SETTING_DEFAULTS, key);
+}
 
 type Setting = Reactive<string> | Reactive<boolean>;
 
@@ -138,13 +157,13 @@ function kindOf(value: unknown): string {
 }
 
 export class SettingService {
-  readonly appName = new Reactive<string>('');
+  readonly appName = new Reactive<string>(SETTING_DEFAULTS.appName);
   /** "light", "dark" or anything else, which means following the system. */
-  readonly themeName = new Reactive<string>('system');
-  readonly isUseSplashScreen = new Reactive<boolean>(true);
-  readonly isSeenSplashScreen = new Reactive<boolean>(false);
-  readonly isUseIntroScreen = new Reactive<boolean>(true);
-  readonly isSeenIntroScreen = new Reactive<boolean>(false);
+  readonly themeName = new Reactive<string>(SETTING_DEFAULTS.themeName);
+  readonly isUseSplashScreen = new Reactive<boolean>(SETTING_DEFAULTS.isUseSplashScreen);
+  readonly isSeenSplashScreen = new Reactive<boolean>(SETTING_DEFAULTS.isSeenSplashScreen);
+  readonly isUseIntroScreen = new Reactive<boolean>(SETTING_DEFAULTS.isUseIntroScreen);
+  readonly isSeenIntroScreen = new Reactive<boolean>(SETTING_DEFAULTS.isSeenIntroScreen);
   #box: Box | undefined;
   #settings: ReadonlyMap<SettingKey, Setting> = new Map();
   /** One per setting; a pending call is a change still inside its quiet time. */

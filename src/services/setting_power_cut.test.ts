@@ -22,7 +22,7 @@ import {
   type FolderImage,
 } from '../storage/testing/recording_file_system.ts';
 import { applyThemeMode } from '../themes.ts';
-import { resetSettingsFile, SettingService, type SettingKey } from './setting.ts';
+import { resetSettingsFile, SETTING_DEFAULTS, SettingService, type SettingKey } from './setting.ts';
 
 type Value = string | boolean;
 
@@ -38,14 +38,8 @@ const CHANGES: readonly (readonly [SettingKey, Value])[] = [
   ['themeName', 'system'],
 ];
 
-const DEFAULTS: Readonly<Record<SettingKey, Value>> = {
-  appName: 'Velmora',
-  themeName: 'system',
-  isUseSplashScreen: true,
-  isSeenSplashScreen: false,
-  isUseIntroScreen: true,
-  isSeenIntroScreen: false,
-};
+/** Every setting as a first start reads it. */
+const DEFAULTS: Readonly<Record<SettingKey, Value>> = { ...SETTING_DEFAULTS, appName: 'Velmora' };
 
 type Write = readonly [SettingKey, Value];
 

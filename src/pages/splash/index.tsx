@@ -2,7 +2,7 @@ import { untrack, type JSX } from 'solid-js';
 import { assetUrl } from '../../platform/assets/index.ts';
 import { screenWidth } from '../../platform/device/index.ts';
 import { prepareRoute, replaceRoute } from '../../platform/navigation/index.ts';
-import type { SettingService } from '../../services/setting.ts';
+import { shouldShowIntroduction, type SettingService } from '../../services/setting.ts';
 import { currentTheme } from '../../themes.ts';
 import { SimpleSplash } from '../../widgets/simple_splash/index.tsx';
 
@@ -29,12 +29,12 @@ export function SplashPage(props: { settingService: SettingService }): JSX.Eleme
   // while the splash shows.
   prepareRoute('/home');
   // And the introduction's chunk, when the introduction comes next.
-  if (settings.isUseIntroScreen.peek() && !settings.isSeenIntroScreen.peek()) prepareRoute('/intro');
+  if (shouldShowIntroduction(settings)) prepareRoute('/intro');
 
   // The flags are read when the splash ends, not when it was built.
   const onFinish = () => {
     settings.isSeenSplashScreen.value = true;
-    if (settings.isUseIntroScreen.peek() && !settings.isSeenIntroScreen.peek()) replaceRoute('/intro');
+    if (shouldShowIntroduction(settings)) replaceRoute('/intro');
     else replaceRoute('/home');
   };
 

@@ -17,8 +17,9 @@
  *     terminate()
  *
  * A long array comes back in slices because the UI thread rebuilds each message's clone
- * in one go: a 10,000-recipe catalogue in one message held it for some 60 ms. Each slice is
- * its own short task, and the caller still gets the whole array at once.
+ * in one go: a large catalogue in one message would hold it for a long task of its own, long
+ * enough to drop frames. Each slice is its own short task, and the caller still gets the
+ * whole array at once.
  *
  * A worker of `runInBackground` serves one call and is then terminated, so nothing stays
  * alive between calls; one of `keepInBackground` serves call after call until it is ended.
