@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import axe from 'axe-core';
 import { openHome, screenOf } from './support/app.ts';
-import { centreOf, swipe, tap } from './support/touch.ts';
+import { centreOf, swipe, tap, touchSession } from './support/touch.ts';
 import { animationsOver } from './support/waits.ts';
 
 /**
@@ -140,6 +140,64 @@ test.describe('the home screen', () => {
       await audit(page);
     });
   }
+
+  test('every card’s name is its own content: what it shows, in order, with the catalogue’s words round the figures', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await expect(page.locator('.recipe-card').first()).toBeVisible();
+    const recipes = await page.evaluate(async () => {
+      const response = await fetch('assets/data/recipes.json');
+      return (await response.json()) as { title: string; readyInMinutes: number; servings: number }[];
+    });
+    const session = await touchSession(page);
+    for (const [index, recipe] of recipes.entries()) {
+      const card = page.locator(`[data-index="${index}"] .recipe-card`);
+      await card.evaluate((element) => element.scrollIntoView({ inline: 'center' }));
+      // What the eye finds on the card: its text drawn at a size that can be seen.
+      const shown = await card.evaluate((element) => {
+        const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const parts: string[] = [];
+        for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          let drawn = range.getBoundingClientRect().height > 1;
+          for (
+            let box = node.parentElement;
+            drawn && box !== null && box !== element;
+            box = box.parentElement
+          )
+            drawn = box.getBoundingClientRect().width > 1 && box.getBoundingClientRect().height > 1;
+          if (drawn && node.textContent!.trim() !== '') parts.push(node.textContent!.trim());
+        }
+        return parts.join(' ');
+      });
+      expect(shown).toBe(`${recipe.title} ${recipe.readyInMinutes} ${recipe.servings}`);
+      // What Chromium's accessibility tree names it, as a screen reader and voice control get it.
+      const { node } = await session.send('DOM.describeNode', {
+        objectId: (
+          await session.send('Runtime.evaluate', {
+            expression: `document.querySelector('[data-index="${index}"] .recipe-card')`,
+          })
+        ).result.objectId!,
+      });
+      const { nodes } = await session.send('Accessibility.getPartialAXTree', {
+        backendNodeId: node.backendNodeId,
+        fetchRelatives: false,
+      });
+      const minutes = recipe.readyInMinutes <= 1 ? 'Prêt dans' : 'Prêt en';
+      expect(nodes[0]?.name?.value).toBe(
+        `${recipe.title}, ${minutes} ${recipe.readyInMinutes} minute, Sert ${recipe.servings}`,
+      );
+      // Named by its content, not over it: nothing for label-in-name to find.
+      await expect(card).not.toHaveAttribute('aria-label');
+      const { violations } = await new AxeBuilder({ page })
+        .include(`[data-index="${index}"]`)
+        .withRules(['label-content-name-mismatch'])
+        .analyze();
+      expect(violations.map((violation) => violation.id)).toEqual([]);
+    }
+  });
 
   test('every control is reachable with the keyboard and has a name', async ({ page }) => {
     await openHome(page);

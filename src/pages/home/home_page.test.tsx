@@ -589,7 +589,11 @@ describe('recipe cards', () => {
   test('are named with the info panel’s own texts and mark the selected recipe as current', () => {
     const home = renderHome();
     home.load([SOUP, TART]);
-    const card = (name: string) => home.view.getByRole('button', { name });
+    // jsdom lays nothing out, so it reads the card's blocks without the spaces and the title's
+    // comma that a browser puts between them (e2e/a11y.spec.ts reads Chromium's own name).
+    const letters = (text: string) => text.replace(/[\s,]+/g, '');
+    const card = (name: string) =>
+      home.view.getByRole('button', { name: (read) => letters(read) === letters(name) });
     const soup = card('Soupe au pistou, Prêt en 25 minute, Sert 4');
     const tart = card('Tarte fine aux pommes, Prêt dans 1 minute, Sert 6');
     expect([soup.getAttribute('aria-current'), tart.getAttribute('aria-current')]).toEqual(['true', null]);
@@ -601,7 +605,7 @@ describe('recipe cards', () => {
   test('leave out what a recipe does not give', () => {
     const home = renderHome();
     home.load([recipe({ title: undefined, readyInMinutes: undefined, servings: 2 })]);
-    expect(home.view.getByRole('button', { name: 'Sert 2' })).toBeTruthy();
+    expect(home.view.getByRole('button', { name: /^Sert ?2$/ })).toBeTruthy();
   });
 });
 

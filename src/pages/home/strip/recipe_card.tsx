@@ -15,19 +15,61 @@ export interface RecipeCardProps {
   readonly onSelect: () => void;
 }
 
+/** Stands for a figure in a catalogue text, to find the words on either side of it. */
+const FIGURE = '\u{E000}';
+
+/** A catalogue text round one figure: the words before it and those after it. */
+interface Worded {
+  readonly before: string;
+  readonly after: string;
+}
+
+/** `text` as written round `FIGURE`; a text that has no place for it says its words first. */
+function wordedRound(text: string): Worded {
+  const at = text.indexOf(FIGURE);
+  if (at < 0) return { before: `${text} `, after: '' };
+  return { before: text.slice(0, at), after: text.slice(at + FIGURE.length) };
+}
+
 /**
- * What a screen reader says for a card: the numbers on their own would read as
- * "Salade 25 4", so the name gives them the words the info panel puts round them, from the
- * catalogue ("Prêt en 25 minute", "Sert 4").
+ * The words a screen reader says round the card's figures: on their own they would read as
+ * "Salade 25 4", so they get the words the info panel puts round them, from the catalogue
+ * ("Prêt en 25 minute", "Sert 4").
  */
-export function recipeCardName(recipe: Recipe): string {
-  const parts = [recipe.title ?? ''];
+export function cardWords(recipe: Recipe): { readonly minutes?: Worded; readonly servings?: Worded } {
   const minutes = recipe.readyInMinutes;
-  if (minutes !== undefined)
-    parts.push(translatePlural('readyInS', 'readyInP', Number(minutes), [String(minutes)]));
-  if (recipe.servings !== undefined)
-    parts.push(translateParams('serves', { serve: String(recipe.servings) }));
-  return parts.filter((part) => part.trim() !== '').join(', ');
+  return {
+    minutes:
+      minutes === undefined
+        ? undefined
+        : wordedRound(translatePlural('readyInS', 'readyInP', Number(minutes), [FIGURE])),
+    servings:
+      recipe.servings === undefined ? undefined : wordedRound(translateParams('serves', { serve: FIGURE })),
+  };
+}
+
+/**
+ * Said and not shown: the words round the card's figures, so that the card's name is its
+ * own content, the text a person sees in order inside the text they hear (what voice
+ * control matches a spoken name against).
+ *
+ * The browser puts a space between the card's blocks (the title, each figure) as it reads
+ * them out; the comma that ends one is said inside it, so that none comes after that space
+ * (the title's comes from home.css, so that its text stays the recipe's).
+ */
+function said(text: string): JSX.Element {
+  return <span class="recipe-card-spoken">{text}</span>;
+}
+
+/** A figure with its words, said and not shown, then `trail` (said only). */
+function spokenFigure(figure: string, words: Worded | undefined, trail: string): JSX.Element {
+  return (
+    <span>
+      {said(words?.before ?? '')}
+      {figure}
+      {said(`${words?.after ?? ''}${trail}`)}
+    </span>
+  );
 }
 
 /**
@@ -38,12 +80,15 @@ export function recipeCardName(recipe: Recipe): string {
 export function recipeCard(props: RecipeCardProps): JSX.Element {
   const recipe = untrack(() => props.recipe);
   const picture = recipeImageUrl(recipe);
+  const title = recipe.title ?? '';
+  const words = cardWords(recipe);
+  const minutes = recipe.readyInMinutes === undefined ? '' : String(recipe.readyInMinutes);
+  const servings = recipe.servings === undefined ? '' : String(recipe.servings);
 
   return frostedEdged(
     <button
       type="button"
       class="recipe-card frosted-fill"
-      aria-label={recipeCardName(recipe)}
       aria-current={props.selected() ? 'true' : undefined}
       onClick={() => props.onSelect()}
     >
@@ -51,13 +96,13 @@ export function recipeCard(props: RecipeCardProps): JSX.Element {
         {picture !== undefined && <RecipePicture recipe={recipe} use="card" />}
       </span>
       <span class="recipe-card-column">
-        <span class="recipe-card-title">{recipe.title ?? ''}</span>
+        <span class="recipe-card-title">{title}</span>
         <span class="recipe-card-facts">
-          <Clock size={14} />
-          <span>{recipe.readyInMinutes === undefined ? '' : String(recipe.readyInMinutes)}</span>
+          <Clock size={14} aria-hidden="true" />
+          {spokenFigure(minutes, words.minutes, minutes !== '' && servings !== '' ? ', ' : '')}
           <span class="recipe-card-gap" />
-          <UtensilsCrossed size={14} />
-          <span>{recipe.servings === undefined ? '' : String(recipe.servings)}</span>
+          <UtensilsCrossed size={14} aria-hidden="true" />
+          {spokenFigure(servings, words.servings, '')}
         </span>
       </span>
     </button>,
