@@ -1,26 +1,27 @@
 import { describe, expect, test } from 'vitest';
 import { createComputed, createRoot } from 'solid-js';
-import { ReactiveList, type ElementSource } from './reactive.ts';
+import { Reactive, ReactiveList, type ElementSource } from './reactive.ts';
 
 // In the DOM project: Solid's server build, which the Node project gets, notifies nobody.
+
+/** How often a computation that reads `read` runs, from its first run. */
+function runsOf(read: () => unknown): { readonly count: number; dispose: () => void } {
+  const runs = { count: 0, dispose: () => {} };
+  createRoot((dispose) => {
+    runs.dispose = dispose;
+    createComputed(() => {
+      read();
+      runs.count++;
+    });
+  });
+  return runs;
+}
+
 describe('ReactiveList', () => {
   /** A source that counts the elements asked of it, as a packed catalogue builds them. */
   function countingSource(length: number): ElementSource<string> & { readonly asked: number[] } {
     const asked: number[] = [];
     return { length, asked, at: (index) => (asked.push(index), `s${index}`) };
-  }
-
-  /** How often a computation that reads `read` runs, from its first run. */
-  function runsOf(read: () => unknown): { readonly count: number; dispose: () => void } {
-    const runs = { count: 0, dispose: () => {} };
-    createRoot((dispose) => {
-      runs.dispose = dispose;
-      createComputed(() => {
-        read();
-        runs.count++;
-      });
-    });
-    return runs;
   }
 
   test('a batch append notifies observers of the length once, and an empty one not at all', () => {
@@ -67,5 +68,36 @@ describe('ReactiveList', () => {
     batch[0] = 'z';
     expect(list.value).toEqual(['a', 'b']);
     expect(list.length).toBe(2);
+  });
+});
+
+describe('Reactive in a Solid computation', () => {
+  test.each([
+    { name: 'a flag', initial: false, changed: true },
+    { name: 'a text', initial: 'system', changed: 'dark' },
+    { name: 'a record, equal only to itself', initial: { title: 'Soup' }, changed: { title: 'Soup' } },
+  ])(
+    '$name: the first assignment reruns it though it equals the initial value; an equal one after it does not',
+    ({ initial, changed }) => {
+      const reactive = new Reactive<unknown>(initial);
+      const runs = runsOf(() => reactive.value);
+      reactive.value = initial;
+      expect(runs.count).toBe(2);
+      reactive.value = initial;
+      expect(runs.count).toBe(2);
+      reactive.value = changed;
+      reactive.value = changed;
+      expect(runs.count).toBe(3);
+      runs.dispose();
+    },
+  );
+
+  test('peek reads without subscribing the computation', () => {
+    const reactive = new Reactive(0);
+    const runs = runsOf(() => reactive.peek());
+    reactive.value = 1;
+    reactive.value = 2;
+    expect(runs.count).toBe(1);
+    runs.dispose();
   });
 });

@@ -38,6 +38,15 @@ describe('the service registry', () => {
     expect(() => lookup(Clock)).toThrow('Clock is not registered');
   });
 
+  test('unregister with no instance removes whatever the type holds, and then finds nothing', () => {
+    register(Clock, new Clock('current'));
+    const other = register(Other, new Other());
+    expect(unregister(Clock)).toBe(true);
+    expect(isRegistered(Clock)).toBe(false);
+    expect(lookup(Other)).toBe(other);
+    expect(unregister(Clock)).toBe(false);
+  });
+
   test('unregister with an instance removes only that instance', () => {
     const current = register(Clock, new Clock('current'));
     expect(unregister(Clock, new Clock('stale'))).toBe(false);
