@@ -43,8 +43,8 @@ for (const [name, drift] of [
 ] as const) {
   test(`a swipe to the left whose first move goes ${name} turns to the second page`, async ({ page }) => {
     await openIntroduction(page);
-    await driftingSwipe(page, { x: 250, y: 600 }, drift, { x: 50, y: 600 });
-    await expect.poll(() => scrollLeft(page)).toBe(390);
+    await driftingSwipe(page, { x: 320, y: 600 }, drift, { x: 40, y: 600 });
+    await expect.poll(() => scrollLeft(page), 'the pages settled on the second').toBe(390);
     await expect(page.getByRole('button', { name: 'Fait' })).toBeVisible();
   });
 }

@@ -89,12 +89,14 @@ const scrollOf = (page: Page, selector: string) =>
 /** Where a scroller comes to rest after a swipe: a tap during its fling would only stop it. */
 async function restingScroll(page: Page, selector: string): Promise<{ left: number; top: number }> {
   let last = await scrollOf(page, selector);
-  for (;;) {
+  // A fling is over in a second or two; 9 s of moving is a scroller that never rests.
+  for (let look = 0; look < 60; look++) {
     await page.waitForTimeout(150);
     const now = await scrollOf(page, selector);
     if (now.left === last.left && now.top === last.top) return now;
     last = now;
   }
+  throw new Error(`${selector} still scrolls after 9 s`);
 }
 
 const openPanel = (name: string) => `[data-panel="${name}"] .home-panel-fade:not(.is-leaving)`;
@@ -105,7 +107,10 @@ async function openPanelOf(page: Page, label: string, name: string): Promise<voi
   await expect(panel.locator('.home-panel')).toBeVisible();
   // Measured once its fade has ended.
   await expect
-    .poll(() => panel.evaluate((element) => element.getAnimations({ subtree: true }).length))
+    .poll(
+      () => panel.evaluate((element) => element.getAnimations({ subtree: true }).length),
+      `the ${name} panel's fade to end`,
+    )
     .toBe(0);
 }
 
@@ -208,7 +213,9 @@ for (const [width, height] of PHONES) {
         await page.goto('/');
         await expect(screenOf(page, '/intro')).toBeVisible();
         await swipeAlong(page, { x: W * 0.8, y: H * 0.3 }, { x: W * 0.2, y: H * 0.3 });
-        await expect.poll(() => scrollOf(page, '.onboarding-pages')).toEqual({ left: W, top: 0 });
+        await expect
+          .poll(() => scrollOf(page, '.onboarding-pages'), 'the pages settled on the second')
+          .toEqual({ left: W, top: 0 });
 
         // The card strip, sideways.
         await openHome(page);

@@ -121,10 +121,11 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
     if (kept) event.preventDefault();
   };
 
-  // Where the browser leaves the page view between two pages once the scrolling has ended
-  // (Chromium does not snap a scroller in a turned root), it is settled on the nearer one.
+  // Chromium does not snap a scroller in a turned root: there the page view is settled on the
+  // nearer page once the scrolling has ended. Upright it is the browser's own snapping, which
+  // also weighs the fling, that settles it.
   const onScrollEnd = (event: Event) => {
-    if (event.target !== scroller || animation !== undefined || props.freeze) return;
+    if (event.target !== scroller || animation !== undefined || props.freeze || turnBack() === 0) return;
     const width = scroller.clientWidth;
     const page = nearestPage(pagePosition(scroller.scrollLeft, width));
     if (Math.abs(scroller.scrollLeft - page * width) > 1) animateToPage(page);
