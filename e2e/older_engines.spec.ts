@@ -6,7 +6,7 @@
  * exactly as an engine that lacks them would.
  */
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { openHome } from './support/app.ts';
+import { openHome, seedSettings } from './support/app.ts';
 import { centreOf, tap, touchSession, type Point } from './support/touch.ts';
 import { animationsOver, untilInPage } from './support/waits.ts';
 
@@ -249,4 +249,63 @@ test.describe('without content-visibility, transition-behavior and @starting-sty
     await expect(page.locator(`${fade('ingredients')}:not(.is-leaving)`)).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { resized: string[] }).resized)).toEqual([]);
   });
+
+  test('the background cross-fades: the first picture and a card tap’s new layer fade in from nothing', async ({
+    page,
+  }) => {
+    await seedSettings(page, { isUseSplashScreen: false, isSeenIntroScreen: true });
+    // Held from before the app starts, so that the first layer is caught where its fade starts.
+    await holdTime(page);
+    await page.goto('/');
+    await expect(page.locator(layer)).toHaveCount(1);
+    const first = await layersAt(page, 100);
+    expect(first, 'the first picture').toHaveLength(1);
+    expect(first[0]!.leaving).toBe(false);
+    expect(first[0]!.opacity).toBeGreaterThan(0.3);
+    expect(first[0]!.opacity).toBeLessThan(0.7);
+    expect((await layersAt(page, 'end'))[0]!.opacity).toBe(1);
+    await finishAll(page);
+    await expect(page.locator('.recipe-card').first()).toBeVisible();
+
+    // The first card tap: the layer on show leaves and a layer built for the new recipe comes.
+    await page
+      .locator('.recipe-card')
+      .nth(1)
+      .evaluate((card: HTMLElement) => card.click());
+    await expect(page.locator(layer)).toHaveCount(2);
+    const crossing = await layersAt(page, 100);
+    for (const { leaving, opacity } of crossing) {
+      expect(opacity, leaving ? 'the old layer' : 'the new layer').toBeGreaterThan(0.3);
+      expect(opacity, leaving ? 'the old layer' : 'the new layer').toBeLessThan(0.7);
+    }
+    expect(crossing.map(({ leaving }) => leaving).sort()).toEqual([false, true]);
+    const after = await layersAt(page, 'end');
+    expect(after.map(({ leaving, opacity }) => [leaving, opacity]).sort()).toEqual([
+      [false, 1],
+      [true, 0],
+    ]);
+  });
 });
+
+const layer = '.home-background-layer';
+
+/**
+ * Each background layer as it stands with every animation in it at `time` ms, or run to its
+ * end: whether it is leaving and its opacity.
+ */
+async function layersAt(page: Page, time: number | 'end') {
+  return page.locator(layer).evaluateAll((layers, time) => {
+    for (const element of layers)
+      for (const animation of element.getAnimations()) {
+        if (time === 'end') animation.finish();
+        else {
+          animation.pause();
+          animation.currentTime = time;
+        }
+      }
+    return layers.map((element) => ({
+      leaving: element.classList.contains('is-leaving'),
+      opacity: Number(getComputedStyle(element).opacity),
+    }));
+  }, time);
+}
