@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openHome } from './support/app.ts';
-import { centreOf, tap } from './support/touch.ts';
+import { centreOf, tap, touchSession } from './support/touch.ts';
 import { animationsOver } from './support/waits.ts';
 
 /** The fields of a packaged recipe that these tests look at. */
@@ -449,4 +449,148 @@ test.describe('in a desktop window', () => {
     expect([strip.x, strip.width]).toEqual([455 + 16, 369 - 32]);
     expect(strip.y + strip.height).toBeCloseTo(800 - 16, 0);
   });
+});
+
+/* The panels for the keyboard and a screen reader ---------------------------------------- */
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The panels by their key and their name, as their buttons and headers read it. */
+const PANEL_NAMES = [
+  ['ingredients', 'Ingrédients'],
+  ['instructions', 'Instructions'],
+  ['info', 'Info'],
+] as const;
+
+interface AxStep {
+  readonly role: string;
+  readonly name: string;
+}
+
+/**
+ * What a screen reader meets as the focus comes in: the focused element's role and name,
+ * then each of its ancestors' up to the home screen that carries a name, from the
+ * accessibility tree Chromium builds (DevTools' Accessibility domain).
+ */
+async function focusPath(page: Page): Promise<AxStep[]> {
+  const session = await touchSession(page);
+  const { result } = await session.send('Runtime.evaluate', { expression: 'document.activeElement' });
+  const { node } = await session.send('DOM.describeNode', { objectId: result.objectId! });
+  const { nodes } = await session.send('Accessibility.getPartialAXTree', {
+    objectId: result.objectId!,
+    fetchRelatives: true,
+  });
+  const byId = new Map(nodes.map((ax) => [ax.nodeId, ax]));
+  const path: AxStep[] = [];
+  let at = nodes.find((ax) => ax.backendDOMNodeId === node.backendNodeId);
+  for (; at !== undefined; at = at.parentId === undefined ? undefined : byId.get(at.parentId)) {
+    const role = String(at.role?.value ?? '');
+    const name = String(at.name?.value ?? '');
+    if (at.ignored || role === 'RootWebArea') continue;
+    if (path.length === 0 || name !== '') path.push({ role, name });
+  }
+  return path;
+}
+
+/** The name of the focused element as the accessibility tree gives it. */
+async function focusedName(page: Page): Promise<string> {
+  return (await focusPath(page))[0]?.name ?? '';
+}
+
+/** Raw RGBA pixels of the part of the screen that `clip` covers. */
+async function pixels(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  return (await sharp(await page.screenshot({ clip }))
+    .ensureAlpha()
+    .raw()
+    .toBuffer()) as Uint8Array;
+}
+
+/** Indexes of the pixels where `a` and `b` differ, by more than rounding. */
+function differing(a: Uint8Array, b: Uint8Array): Set<number> {
+  const found = new Set<number>();
+  for (let p = 0; p < a.length; p += 4) {
+    const delta = Math.max(
+      Math.abs(a[p]! - b[p]!),
+      Math.abs(a[p + 1]! - b[p + 1]!),
+      Math.abs(a[p + 2]! - b[p + 2]!),
+    );
+    if (delta > 8) found.add(p / 4);
+  }
+  return found;
+}
+
+/**
+ * How many pixels of the focused panel's text and marks its focus ring covers. The ring's
+ * pixels are those that change when the ring is taken away; the text's and the marks' are
+ * those that change when they are made transparent, the ring away.
+ */
+async function ringOverText(page: Page, key: string): Promise<{ ring: number; text: number; both: number }> {
+  const clip = (await page.locator(`${panel(key)} .home-panel`).boundingBox())!;
+  const withRing = await pixels(page, clip);
+  const noRing = await page.addStyleTag({
+    content: '.home-panel, .home-panel * { outline: none !important; box-shadow: none !important; }',
+  });
+  const bare = await pixels(page, clip);
+  const noText = await page.addStyleTag({
+    content:
+      '.home-panel, .home-panel * { color: transparent !important; } .home-panel svg { visibility: hidden !important; }',
+  });
+  const glassOnly = await pixels(page, clip);
+  await noText.evaluate((tag) => (tag as Element).remove());
+  await noRing.evaluate((tag) => (tag as Element).remove());
+  const ring = differing(withRing, bare);
+  const text = differing(bare, glassOnly);
+  let both = 0;
+  for (const pixel of ring) if (text.has(pixel)) both++;
+  return { ring: ring.size, text: text.size, both };
+}
+
+// Each step is checked softly, so that one run reports what the tree reads, where the ring
+// falls and where the focus goes at every step.
+test.describe('the panels for the keyboard and a screen reader', () => {
+  for (const [key, name] of PANEL_NAMES) {
+    test(`${name}: named once on the way in, on a named element, its ring clear of its text, and Shift+Tab back to its button`, async ({
+      page,
+    }) => {
+      await openHome(page);
+      await expect(page.locator('.recipe-card').first()).toBeVisible();
+      // From the keyboard: a Tab to the page's first stop, then its button, which opens it.
+      await page.keyboard.press('Tab');
+      await button(page, name).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(panel(key))).toBeVisible();
+      await animationsOver(page);
+      const path = await focusPath(page);
+      console.log(`${name} opened, focus on:`, JSON.stringify(path));
+      console.log(await page.locator(`${panel(key)} .home-panel`).ariaSnapshot());
+      // Said once: the focused element and the named containers it is in, up to the screen.
+      expect
+        .soft(
+          path.filter((step) => step.name === name),
+          'the panel’s name on the way in',
+        )
+        .toHaveLength(1);
+      expect.soft(path[0]).toEqual({ role: key === 'info' ? 'group' : 'list', name });
+
+      const covered = await ringOverText(page, key);
+      console.log(`${name} ring:`, JSON.stringify(covered));
+      expect.soft(covered.ring, 'a ring is drawn').toBeGreaterThan(0);
+      expect.soft(covered.both, 'ring pixels over the text and marks').toBe(0);
+
+      // Backwards: its button, then the buttons above it; forwards again, into the panel.
+      const order = PANEL_NAMES.map(([, each]) => each);
+      const above = order.slice(0, order.indexOf(name)).reverse();
+      const reached: string[] = [];
+      for (let step = 0; step < 1 + above.length; step++) {
+        await page.keyboard.press('Shift+Tab');
+        reached.push(await focusedName(page));
+      }
+      console.log(`${name} Shift+Tab:`, JSON.stringify(reached));
+      expect.soft(reached).toEqual([name, ...above]);
+      for (let step = 0; step < above.length; step++) await page.keyboard.press('Tab');
+      await expect(button(page, name)).toBeFocused();
+      await page.keyboard.press('Tab');
+      expect(await focusPath(page).then((steps) => steps[0])).toEqual(path[0]);
+    });
+  }
 });

@@ -66,17 +66,7 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
         <div class="home-controls">
           <div class="home-spacer" />
           <div class="home-buttons">
-            <For each={PANEL_TABLE}>
-              {(entry) => (
-                <PanelButton
-                  panel={entry.panel}
-                  icon={entry.icon}
-                  open={isOpen(entry)}
-                  onTap={handlerFor(buttonEvent(entry.panel))}
-                  noteRun={noteRun}
-                />
-              )}
-            </For>
+            <PanelButtonsAndRegions controller={controller} noteRun={noteRun} />
           </div>
           <div class="home-spacer" />
           <RecipeStrip
@@ -87,7 +77,6 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
             noteRun={noteRun}
           />
         </div>
-        <PanelRegions controller={controller} noteRun={noteRun} />
       </div>
       <p class="home-announcer" aria-live="polite">
         {announcement()}
@@ -105,12 +94,18 @@ function bindController(): HomePageController {
   return controller;
 }
 
-interface PanelRegionsProps extends RegionProps {
+interface PanelButtonsAndRegionsProps extends RegionProps {
   readonly controller: HomePageController;
 }
 
-/** The three panel regions over the controls, each built ahead in its turn (panels_ahead.ts). */
-function PanelRegions(props: PanelRegionsProps): JSX.Element {
+/**
+ * Each panel's button, with the panel's region right after it in the document, so the tab
+ * order goes from a button into its open panel, and back from the panel to its button and
+ * the buttons above it; a closed panel is inert and takes no stop. The regions still cover
+ * the whole screen (their box is the controls' column, home.css), over the buttons and the
+ * strip. Each panel is built ahead in its turn (panels_ahead.ts).
+ */
+function PanelButtonsAndRegions(props: PanelButtonsAndRegionsProps): JSX.Element {
   const controller = untrack(() => props.controller);
   const panelsAhead = createPanelsAhead({
     count: PANEL_TABLE.length,
@@ -119,15 +114,24 @@ function PanelRegions(props: PanelRegionsProps): JSX.Element {
   return (
     <For each={PANEL_TABLE}>
       {(entry, index) => (
-        <PanelRegion
-          panel={entry.panel}
-          open={panelFlag(controller, entry.panel).value}
-          recipe={controller.selected.value}
-          ahead={panelsAhead.isDue(index())}
-          onReady={() => panelsAhead.passTurn(index())}
-          noteRun={props.noteRun}
-          build={(recipe) => entry.build(translate(entry.panel), recipe)}
-        />
+        <>
+          <PanelButton
+            panel={entry.panel}
+            icon={entry.icon}
+            open={panelFlag(controller, entry.panel).value}
+            onTap={() => applyPanelEvent(controller, buttonEvent(entry.panel))}
+            noteRun={props.noteRun}
+          />
+          <PanelRegion
+            panel={entry.panel}
+            open={panelFlag(controller, entry.panel).value}
+            recipe={controller.selected.value}
+            ahead={panelsAhead.isDue(index())}
+            onReady={() => panelsAhead.passTurn(index())}
+            noteRun={props.noteRun}
+            build={(recipe) => entry.build(translate(entry.panel), recipe)}
+          />
+        </>
       )}
     </For>
   );

@@ -164,6 +164,8 @@ export interface VirtualListProps extends VirtualizerPorts {
    * themselves: without it, keyboard users could not scroll it.
    */
   label?: string;
+  /** Names the list by the element of this id (a visible header), and makes it a keyboard stop too. */
+  labelledBy?: string;
   /**
    * "list": the entries form a list for screen readers, with its length and each entry's
    * place in it, including the entries not built (which a list of only the built ones
@@ -265,8 +267,9 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     <div
       ref={scroller}
       class={props.class}
-      tabIndex={props.label === undefined ? undefined : 0}
+      tabIndex={props.label === undefined && props.labelledBy === undefined ? undefined : 0}
       aria-label={props.label}
+      aria-labelledby={props.labelledBy}
       role={props.role}
       style={{
         ...props.style,

@@ -1,4 +1,4 @@
-import { Show, type Accessor, type JSX } from 'solid-js';
+import { createUniqueId, Show, type Accessor, type JSX } from 'solid-js';
 import Check from 'lucide-solid/icons/check';
 import Heart from 'lucide-solid/icons/heart';
 import ExternalLink from 'lucide-solid/icons/external-link';
@@ -20,63 +20,76 @@ export const INFO_CARD_LABELS = {
  * The info panel of `recipe`, the selected one. The panel is built once; another recipe
  * changes its values in place, without a fade. With no recipe selected it shows its header
  * and divider only: every other value needs one.
+ *
+ * The focus comes in on the scrolling list, a keyboard stop so that a long description can
+ * be scrolled without a finger: a group named by the header, the panel's one name on the way
+ * in. It stands with no recipe too, empty, so the focus always has that place to go.
  */
 export function infoCard(header: string, recipe: Accessor<Recipe | undefined>): JSX.Element {
+  const headerId = createUniqueId();
   return frostedEdged(
-    <section class="home-panel info-card frosted-fill" aria-label={header}>
-      <h2 class="home-panel-header">{header}</h2>
+    <section class="home-panel info-card frosted-fill">
+      <h2 class="home-panel-header" id={headerId}>
+        {header}
+      </h2>
       <hr class="home-panel-divider" />
-      <Show when={recipe()}>{(shown) => infoBody(header, shown)}</Show>
+      <div class="info-card-list" tabIndex={0} role="group" aria-labelledby={headerId}>
+        <Show when={recipe()}>{(shown) => infoFacts(shown)}</Show>
+      </div>
+      <Show when={recipe()}>{(shown) => infoActions(shown)}</Show>
     </section>,
   );
 }
 
-function infoBody(header: string, recipe: Accessor<Recipe>): JSX.Element {
+function infoFacts(recipe: Accessor<Recipe>): JSX.Element {
   const minutes = () => recipe().readyInMinutes;
   const servings = () => recipe().servings;
   return (
     <>
-      {/* A keyboard stop, so a long description can be scrolled without a finger. */}
-      <div class="info-card-list" tabIndex={0} aria-label={header}>
-        <Show when={minutes() !== undefined}>
-          <p class="info-card-centred">
-            {translatePlural('readyInS', 'readyInP', Number(minutes()), [String(minutes())])}
-          </p>
-        </Show>
-        <Show when={servings() !== undefined}>
-          <p class="info-card-centred">{translateParams('serves', { serve: String(servings()) })}</p>
-        </Show>
-        {dietRow(
-          'vegan',
-          () => recipe().vegan,
-          'vegetarian',
-          () => recipe().vegetarian,
-        )}
-        {dietRow(
-          'dairyFree',
-          () => recipe().dairyFree,
-          'glutenFree',
-          () => recipe().glutenFree,
-        )}
-        <p class="info-card-description">{recipe().description ?? ''}</p>
-      </div>
-      <div class="info-card-actions">
-        <button type="button" class="icon-button" aria-label={INFO_CARD_LABELS.favourite}>
-          <Heart size={14} />
-        </button>
-        <button
-          type="button"
-          class="icon-button"
-          aria-label={INFO_CARD_LABELS.source}
-          onClick={() => {
-            const address = recipe().sourceUrl;
-            if (address !== undefined) log(address);
-          }}
-        >
-          <ExternalLink size={14} />
-        </button>
-      </div>
+      <Show when={minutes() !== undefined}>
+        <p class="info-card-centred">
+          {translatePlural('readyInS', 'readyInP', Number(minutes()), [String(minutes())])}
+        </p>
+      </Show>
+      <Show when={servings() !== undefined}>
+        <p class="info-card-centred">{translateParams('serves', { serve: String(servings()) })}</p>
+      </Show>
+      {dietRow(
+        'vegan',
+        () => recipe().vegan,
+        'vegetarian',
+        () => recipe().vegetarian,
+      )}
+      {dietRow(
+        'dairyFree',
+        () => recipe().dairyFree,
+        'glutenFree',
+        () => recipe().glutenFree,
+      )}
+      <p class="info-card-description">{recipe().description ?? ''}</p>
     </>
+  );
+}
+
+/** The heart, which does nothing, and the open-in-new icon, which logs the recipe's address. */
+function infoActions(recipe: Accessor<Recipe>): JSX.Element {
+  return (
+    <div class="info-card-actions">
+      <button type="button" class="icon-button" aria-label={INFO_CARD_LABELS.favourite}>
+        <Heart size={14} />
+      </button>
+      <button
+        type="button"
+        class="icon-button"
+        aria-label={INFO_CARD_LABELS.source}
+        onClick={() => {
+          const address = recipe().sourceUrl;
+          if (address !== undefined) log(address);
+        }}
+      >
+        <ExternalLink size={14} />
+      </button>
+    </div>
   );
 }
 

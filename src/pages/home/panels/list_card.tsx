@@ -1,4 +1,4 @@
-import type { Accessor, JSX } from 'solid-js';
+import { createUniqueId, type Accessor, type JSX } from 'solid-js';
 import { measureElement } from '@tanstack/virtual-core';
 import { screenHeight, screenWidth } from '../../../platform/device/index.ts';
 import { VirtualList, type VirtualizerPorts } from '../../../platform/list/index.ts';
@@ -42,26 +42,34 @@ const MEASURED_AFTER_LAYOUT: VirtualizerPorts = {
   },
 };
 
-/** The list's box before its first report: the panel (W/1.5 x H/2) less its header. */
+/** The list's box before its first report: the panel (W/1.5 x H/2) less its header... */
 const PANEL_HEADER_HEIGHT = 45;
+/** ...and less the room kept around the list for its focus ring (home.css). */
+const LIST_MARGIN = 6;
 
 /**
  * A list panel: the header, a divider and one entry per line, text unchanged (no number or
  * bullet: the instructions are written without them). The entries are built as they scroll
  * into view and measured once built, since a line may wrap over several rows.
  *
+ * The focus comes in on the list, named by the header: a name of the panel's own around
+ * it would have a screen reader say the header twice on the way in.
+ *
  * The panel is built once. New `lines` change the entries' texts and count in place, and
  * take the list back to its first line; built again, the list would measure every entry
  * then and there, a layout of the whole panel inside the tap.
  */
 export function listCard(header: string, lines: Accessor<readonly string[]>): JSX.Element {
+  const headerId = createUniqueId();
   return frostedEdged(
-    <section class="home-panel list-card frosted-fill" aria-label={header}>
-      <h2 class="home-panel-header">{header}</h2>
+    <section class="home-panel list-card frosted-fill">
+      <h2 class="home-panel-header" id={headerId}>
+        {header}
+      </h2>
       <hr class="home-panel-divider" />
       <VirtualList
         class="list-card-lines"
-        label={header}
+        labelledBy={headerId}
         role="list"
         count={lines().length}
         startKey={lines()}
@@ -71,8 +79,8 @@ export function listCard(header: string, lines: Accessor<readonly string[]>): JS
         observeElementRect={MEASURED_AFTER_LAYOUT.observeElementRect}
         measureElement={MEASURED_AFTER_LAYOUT.measureElement}
         initialRect={{
-          width: screenWidth() / 1.5,
-          height: Math.max(0, screenHeight() / 2 - PANEL_HEADER_HEIGHT),
+          width: screenWidth() / 1.5 - 2 * LIST_MARGIN,
+          height: Math.max(0, screenHeight() / 2 - PANEL_HEADER_HEIGHT - 2 * LIST_MARGIN),
         }}
       >
         {(index) => <p class="list-card-line">{lines()[index]}</p>}
