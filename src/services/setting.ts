@@ -142,6 +142,40 @@ interface PendingWrite {
  */
 export const RETRY_DELAYS_MS = [1000, 2000, 4000, 5000] as const;
 
+/**
+ * A one-shot timer whose every start waits longer than the one before, up to the last of
+ * `RETRY_DELAYS_MS`, until it is reset: a try under way is never doubled, and a fault that
+ * lasts costs a try every few seconds, no more.
+ */
+class BackoffTimer {
+  readonly #task: () => void;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  /** Starts since the last reset. */
+  #count = 0;
+
+  constructor(task: () => void) {
+    this.#task = task;
+  }
+
+  /** Runs the task after the next delay, unless a run is already due. */
+  start(): void {
+    if (this.#timer !== undefined) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this.#count, RETRY_DELAYS_MS.length - 1)]!;
+    this.#count++;
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      this.#task();
+    }, delay);
+  }
+
+  /** Drops a run that is due, and starts the delays from the first again. */
+  reset(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#count = 0;
+  }
+}
+
 function onDocumentHidden(listener: () => void): void {
   if (typeof document === 'undefined') return;
   document.addEventListener('visibilitychange', () => {
@@ -174,10 +208,8 @@ export class SettingService {
    * room again.
    */
   readonly #unwritten = new Map<SettingKey, PendingWrite>();
-  /** The next try of the failed writes by itself, while one is due. */
-  #retryTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Tries by itself since the last time nothing was left to write again. */
-  #retryCount = 0;
+  /** Writes the failed settings again by itself, while something is left to write. */
+  readonly #retry = new BackoffTimer(() => void this.#writeFailedAgain());
   /** Opens the box on disk while the service writes to one in memory; unset once it has. */
   #openLaterBox: (() => Promise<Box>) | undefined;
   #isOpeningLaterBox = false;
@@ -339,31 +371,14 @@ export class SettingService {
   }
 
   /**
-   * Starts the timer of the next try by itself when something this run wrote is not in the
-   * file yet (a failed write, or the settings kept in memory until the disk takes them), each
-   * delay longer than the one before; resets the delays once nothing is left.
+   * Starts the next try by itself while something this run wrote is not in the file yet: a
+   * failed write, or the settings kept in memory until the disk takes them.
    */
   #retryLater(): void {
-    if (!this.#isBehind()) {
-      clearTimeout(this.#retryTimer);
-      this.#retryTimer = undefined;
-      this.#retryCount = 0;
-      return;
-    }
-    if (this.#retryTimer !== undefined) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.#retryCount, RETRY_DELAYS_MS.length - 1)]!;
-    this.#retryCount++;
-    this.#retryTimer = setTimeout(() => {
-      this.#retryTimer = undefined;
-      void this.#writeFailedAgain();
-    }, delay);
-  }
-
-  /** Whether something this run wrote is not in the file yet. */
-  #isBehind(): boolean {
-    if (this.#openLaterBox !== undefined && this.#box!.size > 0) return true;
-    for (const write of this.#unwritten.values()) if (write.hasFailed) return true;
-    return false;
+    const isInMemory = this.#openLaterBox !== undefined && this.#box!.size > 0;
+    const hasFailed = [...this.#unwritten.values()].some((write) => write.hasFailed);
+    if (isInMemory || hasFailed) this.#retry.start();
+    else this.#retry.reset();
   }
 
   /**
