@@ -4,7 +4,7 @@
  * handles, or refusing it, and a first start on a full disk, whose settings then go to the
  * disk once it takes them.
  */
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import {
   plantFile,
   privateFiles,
@@ -123,6 +123,22 @@ async function openIngredients(page: Page): Promise<void> {
   expect(shown).toEqual(lines(catalogue[0]!).slice(0, shown.length));
 }
 
+/**
+ * Lifts the origin's quota and lets 10 s of the page's clock pass with nothing else happening
+ * (no change, no hidden page): by then the service's own tries have put both seen flags in
+ * the file.
+ */
+async function roomAgain(page: Page, cdp: CDPSession, origin: string): Promise<void> {
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.clock.runFor(10_000);
+  await expect
+    .poll(() => readSettingsFile(page), {
+      message: 'both seen flags written once there is room',
+      timeout: 2000,
+    })
+    .toEqual(BOTH_SEEN);
+}
+
 /** The settings file as a page of the origin sees it that has its private file system. */
 async function settingsFileSeenFrom(context: BrowserContext): Promise<number[] | undefined> {
   const probe = await context.newPage();
@@ -228,15 +244,7 @@ test.describe('a first start on a full disk', () => {
     await page.clock.runFor(1000);
     expect(await privateFiles(page)).toEqual({});
 
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    // Room again, and nothing else happens: within 10 s the service's own try takes them over.
-    await page.clock.runFor(10_000);
-    await expect
-      .poll(() => readSettingsFile(page), {
-        message: 'both seen flags written once there is room',
-        timeout: 2000,
-      })
-      .toEqual(BOTH_SEEN);
+    await roomAgain(page, cdp, origin);
     expect(lines).toContain(SETTINGS_ON_DISK);
     await page.close();
 
@@ -311,14 +319,7 @@ test.describe('a quota too small for the settings', () => {
         }
 
         const lines = watchLog(page);
-        await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-        await page.clock.runFor(10_000);
-        await expect
-          .poll(() => readSettingsFile(page), {
-            message: 'both seen flags written once there is room',
-            timeout: 2000,
-          })
-          .toEqual(BOTH_SEEN);
+        await roomAgain(page, cdp, origin);
         await expect
           .poll(() => lines, { message: 'the line that the disk takes the settings', timeout: 2000 })
           .toEqual([SETTINGS_ON_DISK]);
