@@ -1,7 +1,7 @@
 import { expect, test, type Request, type Route } from '@playwright/test';
 import { screenOf, watchErrors } from './support/app.ts';
 import { tap } from './support/touch.ts';
-import { within } from './support/waits.ts';
+import { serviceWorkerReady, within } from './support/waits.ts';
 
 /**
  * The introduction as a chunk of its own: the first screen's script and page leave it out,
@@ -75,13 +75,7 @@ test.describe('before a service worker holds the app', () => {
 test('offline after the first visit, the introduction comes from the precache', async ({ context, page }) => {
   await page.goto('/');
   await expect(screenOf(page, '/splash')).toBeVisible();
-  await within(
-    page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    }),
-    15_000,
-    'the service worker active',
-  );
+  await within(page.evaluate(serviceWorkerReady), 15_000, 'the service worker active');
   const precached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {

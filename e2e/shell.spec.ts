@@ -3,7 +3,7 @@ import { encodeFrame } from '../src/storage/frame.ts';
 import { privateFiles, screenOf, seedSettings, watchErrors } from './support/app.ts';
 import { swipe } from './support/touch.ts';
 import { NOTICES } from './support/road.ts';
-import { within } from './support/waits.ts';
+import { serviceWorkerReady, within } from './support/waits.ts';
 
 /** Page timers (the splash countdown, the settings' quiet time) then run only on `runFor`. */
 async function freezeTime(page: Page): Promise<void> {
@@ -105,13 +105,7 @@ test('with the network gone after the first visit, the app still starts', async 
   await page.goto('/');
   await expect(screenOf(page, '/splash')).toBeVisible();
   // The service worker has precached everything once it is active.
-  await within(
-    page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    }),
-    15_000,
-    'the service worker active',
-  );
+  await within(page.evaluate(serviceWorkerReady), 15_000, 'the service worker active');
   await context.setOffline(true);
   await page.reload();
   await expect(screenOf(page, '/splash')).toBeVisible();

@@ -14,7 +14,7 @@
 import { execFileSync } from 'node:child_process';
 import { test as base } from '@playwright/test';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
-import { readPrivateFiles, writePrivateFile } from '../support/road.ts';
+import type { RoadEngine, RoadTab } from '../support/engine.ts';
 
 function firefoxPath(): string {
   if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
@@ -65,43 +65,26 @@ export async function newTab(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Waits until `selector` matches an element that is drawn. */
-export async function visible(page: Page, selector: string, timeout?: number): Promise<void> {
-  await page.waitForSelector(
-    selector,
-    timeout === undefined ? { visible: true } : { visible: true, timeout },
-  );
+/** A Puppeteer tab as the road's tab: its taps are BiDi touch actions. */
+export function firefoxTab(page: Page, baseURL: string): RoadTab {
+  return {
+    open: async (path = '') => void (await page.goto(`${baseURL}/${path}`)),
+    reload: async () => void (await page.reload()),
+    tap: (point) => page.touchscreen.tap(point.x, point.y),
+    // The road passes plain values only, which Puppeteer's flattening of handles leaves as they are.
+    run: <R, A>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+      page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg) as Promise<R>,
+    close: () => page.close(),
+  };
 }
 
-/** Waits until nothing drawn matches `selector`. */
-export async function gone(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(selector, { hidden: true });
-}
-
-/** A finger's tap on the middle of the element `selector` matches, once it is drawn. */
-export async function tapOn(page: Page, selector: string): Promise<void> {
-  const element = await page.waitForSelector(selector, { visible: true });
-  const box = await element!.boundingBox();
-  await element!.dispose();
-  if (box === null) throw new Error(`${selector} is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** The text of every element `selector` matches, in document order. */
-export function texts(page: Page, selector: string): Promise<string[]> {
-  return page.$$eval(selector, (elements) => elements.map((element) => element.textContent ?? ''));
-}
-
-/** The named files of the private file system: name -> bytes, missing ones left out. */
-export function privateFiles(page: Page, names: readonly string[]): Promise<Record<string, number[]>> {
-  return page.evaluate(readPrivateFiles, names);
-}
-
-/**
- * Writes `name` in the private file system from a page of the app's origin that does not start
- * it: the favicon, a document of its own (Firefox offers the manifest as a download instead).
- */
-export async function plantFile(page: Page, baseURL: string, name: string, bytes: number[]): Promise<void> {
-  await page.goto(`${baseURL}/favicon.svg`);
-  await page.evaluate(writePrivateFile, { name, bytes });
+/** The road's engine: tabs of one user context, which keeps their files and caches. */
+export function firefox(context: BrowserContext, baseURL: string): RoadEngine {
+  return {
+    async newTab({ offline = false } = {}) {
+      const page = await newTab(context);
+      await page.setOfflineMode(offline);
+      return firefoxTab(page, baseURL);
+    },
+  };
 }

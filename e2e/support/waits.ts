@@ -19,6 +19,11 @@ export async function within<T>(promise: Promise<T>, ms: number, what: string): 
   }
 }
 
+/** In the page: settles once the page's service worker is active, its precache complete. */
+export async function serviceWorkerReady(): Promise<void> {
+  await navigator.serviceWorker.ready;
+}
+
 /**
  * Waits until `check`, run in the page at every animation frame, returns something truthy,
  * and gives back what it returned; after `timeout` ms, an error naming `what`.

@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { test as base } from '@playwright/test';
 import selenium, { type WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
+import type { RoadTab } from '../support/engine.ts';
 import { within } from '../support/waits.ts';
 
 // A folder of modules: Node's ESM loader does not resolve it by name, its CommonJS loader does.
@@ -183,7 +184,37 @@ async function phoneSized(page: WebDriver): Promise<void> {
   }
 }
 
-export const test = base.extend<{ tab: WebDriver }, { webkit: WebKit }>({
+/** A WebDriver session as the road's tab: its taps are W3C touch actions. */
+function webkitTab(page: WebDriver, baseURL: string, onClose: () => Promise<void>): RoadTab {
+  return {
+    open: (path = '') => page.get(`${baseURL}/${path}`),
+    reload: () => page.navigate().refresh(),
+    async tap({ x, y }) {
+      // The W3C action sequence itself: a touch pointer's move, press and release.
+      const tap = [
+        {
+          type: 'pointer',
+          id: 'finger',
+          parameters: { pointerType: 'touch' },
+          actions: [
+            { type: 'pointerMove', x, y, origin: 'viewport', duration: 0 },
+            { type: 'pointerDown', button: 0 },
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ];
+      await page.execute(new Command(Name.ACTIONS).setParameter('actions', tap));
+      await page.execute(new Command(Name.CLEAR_ACTIONS));
+    },
+    // WebDriver calls the function with the argument and waits for the promise it returns.
+    run: (fn, arg) => page.executeScript(fn, arg),
+    close: onClose,
+  };
+}
+
+export const test = base.extend<{ tab: RoadTab; webkitFeatures: readonly string[] }, { webkit: WebKit }>({
+  /** WebKit features switched on beyond the build's defaults, as MiniBrowser's --features names them. */
+  webkitFeatures: [[], { option: true }],
   webkit: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function takes from its first parameter
     async ({}, use) => {
@@ -208,13 +239,21 @@ export const test = base.extend<{ tab: WebDriver }, { webkit: WebKit }>({
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  tab: async ({ webkit }, use, testInfo) => {
+  tab: async ({ webkit, webkitFeatures, baseURL }, use, testInfo) => {
+    const args = ['--automation'];
+    if (webkitFeatures.length > 0)
+      args.push(`--features=${webkitFeatures.map((name) => `+${name}`).join(',')}`);
     const capabilities = new selenium.Capabilities({
       browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
+      'webkitgtk:browserOptions': { binary: miniBrowserPath(), args },
     });
     const executor = new seleniumHttp.Executor(new seleniumHttp.HttpClient(webkit.driverUrl));
     const page = await selenium.WebDriver.createSession(executor, capabilities);
+    let open = true;
+    const quit = async () => {
+      if (open) await page.quit();
+      open = false;
+    };
     try {
       // Which WebKitGTK the road ran in, in the report beside its result.
       const version = (await page.getCapabilities()).getBrowserVersion();
@@ -222,88 +261,11 @@ export const test = base.extend<{ tab: WebDriver }, { webkit: WebKit }>({
       // A page that never loads, or a script that never returns, fails here rather than at the test's end.
       await page.manage().setTimeouts({ pageLoad: 20_000, script: 10_000 });
       await phoneSized(page);
-      await use(page);
+      await use(webkitTab(page, baseURL!, quit));
     } finally {
-      await page.quit();
+      await quit();
     }
   },
 });
 
 export { expect } from '@playwright/test';
-
-/**
- * In the page: whether `selector` matches an element that is drawn (it has a box, and is not
- * hidden by `visibility`), as a person could see it.
- */
-const IS_DRAWN = `
-  const element = document.querySelector(arguments[0]);
-  if (element === null) return false;
-  const box = element.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
-`;
-
-async function waitFor(page: WebDriver, check: () => Promise<boolean>, what: string, timeout: number) {
-  await page.wait(check, timeout, what, 50);
-}
-
-/** Waits until `selector` matches an element that is drawn. */
-export async function visible(page: WebDriver, selector: string, timeout = 10_000): Promise<void> {
-  await waitFor(page, () => page.executeScript<boolean>(IS_DRAWN, selector), `${selector} drawn`, timeout);
-}
-
-/** Waits until nothing drawn matches `selector`. */
-export async function gone(page: WebDriver, selector: string, timeout = 10_000): Promise<void> {
-  await waitFor(
-    page,
-    async () => !(await page.executeScript<boolean>(IS_DRAWN, selector)),
-    `${selector} gone`,
-    timeout,
-  );
-}
-
-/** Waits until an element holding exactly `text` is drawn. */
-export async function visibleText(page: WebDriver, text: string, timeout = 10_000): Promise<void> {
-  const script = `
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      if (node.textContent.trim() !== arguments[0] || node.children.length > 0) continue;
-      const box = node.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== 'hidden') return true;
-    }
-    return false;
-  `;
-  await waitFor(page, () => page.executeScript<boolean>(script, text), `"${text}" drawn`, timeout);
-}
-
-/** A finger's tap on the middle of the element `selector` matches, once it is drawn. */
-export async function tapOn(page: WebDriver, selector: string): Promise<void> {
-  await visible(page, selector);
-  const { x, y } = await page.executeScript<{ x: number; y: number }>(
-    `const box = document.querySelector(arguments[0]).getBoundingClientRect();
-     return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };`,
-    selector,
-  );
-  // The W3C action sequence itself: a touch pointer's move, press and release.
-  const tap = [
-    {
-      type: 'pointer',
-      id: 'finger',
-      parameters: { pointerType: 'touch' },
-      actions: [
-        { type: 'pointerMove', x, y, origin: 'viewport', duration: 0 },
-        { type: 'pointerDown', button: 0 },
-        { type: 'pointerUp', button: 0 },
-      ],
-    },
-  ];
-  await page.execute(new Command(Name.ACTIONS).setParameter('actions', tap));
-  await page.execute(new Command(Name.CLEAR_ACTIONS));
-}
-
-/** The text of every element `selector` matches, in document order. */
-export function texts(page: WebDriver, selector: string): Promise<string[]> {
-  return page.executeScript<string[]>(
-    'return [...document.querySelectorAll(arguments[0])].map((element) => element.textContent ?? "")',
-    selector,
-  );
-}
