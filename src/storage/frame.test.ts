@@ -10,6 +10,7 @@ import {
   UNSUPPORTED_KEY_MESSAGE,
   type FrameEntry,
 } from './frame.ts';
+import { slicedChecksum } from './checksum.ts';
 import { concat, frameAround, hex, randomGenerator, toHex } from './testing/bytes.ts';
 
 const UTF8_ERROR = { name: 'TypeError' };
@@ -24,18 +25,23 @@ describe('frameChecksum', () => {
     expect(frameChecksum(bytes, 0, bytes.length)).toBe(crc);
   });
 
-  test('agrees with zlib bit by bit, and through its tables once 4 KiB of short checksums have gone by', async () => {
-    // A module of its own, as a page's first checksums find it: no tables yet.
-    vi.resetModules();
-    const fresh = await import('./frame.ts');
-    const bytes = randomGenerator(11).bytes(4200);
-    const agree = (start: number, count: number) =>
-      expect(fresh.frameChecksum(bytes, start, count)).toBe(crc32(bytes.subarray(start, start + count)));
-    for (let count = 0; count < 64; count++) agree(count, count);
-    // Enough short ones to spend what may go bit by bit, then short ones again, by the tables.
-    for (let start = 0; start + 63 <= bytes.length; start += 63) agree(start, 63);
-    for (let count = 0; count < 64; count++) agree(count, count);
-  });
+  test.each([
+    { name: 'frameChecksum, byte by byte below 64 bytes and sliced from there', checksum: 'frameChecksum' },
+    { name: 'slicedChecksum, sliced at every count', checksum: 'slicedChecksum' },
+  ] as const)(
+    '$name, agrees with zlib, on a module of its own as a page first finds it, with no tables yet',
+    async ({ checksum }) => {
+      vi.resetModules();
+      const fresh = (await import('./checksum.ts'))[checksum];
+      const bytes = randomGenerator(11).bytes(4200);
+      const agree = (start: number, count: number) =>
+        expect(fresh(bytes, start, count)).toBe(crc32(bytes.subarray(start, start + count)));
+      // Short ones first, then long ones, then short ones again: the same answers whatever ran before.
+      for (let count = 0; count < 64; count++) agree(count, count);
+      for (let start = 0; start + 1000 <= bytes.length; start += 997) agree(start, 1000);
+      for (let count = 0; count < 64; count++) agree(count, count);
+    },
+  );
 
   test('agrees with zlib for every start alignment and every length around the 8-byte steps', () => {
     const random = randomGenerator(7);
@@ -50,10 +56,13 @@ describe('frameChecksum', () => {
     }
   });
 
-  test('refuses a range outside the bytes instead of reading past them', () => {
-    expect(() => frameChecksum(new Uint8Array(4), 1, 4)).toThrow(RangeError);
-    expect(() => frameChecksum(new Uint8Array(4), -1, 1)).toThrow(RangeError);
-  });
+  test.each([frameChecksum, slicedChecksum])(
+    '%o refuses a range outside the bytes instead of reading past them',
+    (checksum) => {
+      expect(() => checksum(new Uint8Array(4), 1, 4)).toThrow(RangeError);
+      expect(() => checksum(new Uint8Array(4), -1, 1)).toThrow(RangeError);
+    },
+  );
 });
 
 // Three frames as Velmora's settings file holds them, byte for byte: a seen flag, the theme
