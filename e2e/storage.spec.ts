@@ -216,18 +216,29 @@ test.describe('the box store on the private file system', () => {
   });
 });
 
+/**
+ * Gives each tab a store whose worker has started (`window.raceStore`), so that calls made in
+ * every tab at the moment answered go at that moment.
+ */
+async function prepareRace(tabs: readonly Page[]): Promise<number> {
+  for (const tab of tabs) {
+    await tab.evaluate(async () => {
+      window.raceStore = await window.harness.startedStore();
+    });
+  }
+  return tabs[0]!.evaluate(() => Date.now() + 200);
+}
+
 test.describe('tabs that open the box at the same moment', () => {
   test('a lock let go a moment after the open finds it held is taken; one held on is refused while it is held', async ({
     page,
   }) => {
     await openHarness(page);
     const result = await page.evaluate(async () => {
-      const { BoxStore, createFileSystem, holdLock } = window.harness;
+      const { holdLock, startedStore } = window.harness;
       const outcome = async (heldFor: number) => {
-        const store = new BoxStore(createFileSystem(), { log: () => undefined });
-        store.init('/');
-        // The store's worker started and past its first call, so that the open meets the lock.
-        await store.readBeforeDamage('config');
+        // The store's worker past its first call, so that the open meets the lock.
+        const store = await startedStore();
         const { released } = await holdLock(heldFor);
         const opened = await store.openBox('config').then(
           async (box) => {
@@ -257,20 +268,11 @@ test.describe('tabs that open the box at the same moment', () => {
     for (let round = 0; round < 20; round++) {
       // Every other round a first start, with no files yet.
       if (round % 2 === 0) await tabs[0]!.evaluate(() => window.harness.files.clear());
-      // Each tab's worker started and past its first call, so that both go at one moment.
-      for (const tab of tabs) {
-        await tab.evaluate(async () => {
-          const { BoxStore, createFileSystem } = window.harness;
-          window.raceStore = new BoxStore(createFileSystem(), { log: () => undefined });
-          window.raceStore.init('/');
-          await window.raceStore.readBeforeDamage('config');
-        });
-      }
-      const startAt = await tabs[0]!.evaluate(() => Date.now() + 200);
+      const startAt = await prepareRace(tabs);
       const outcomes = await Promise.all(
         tabs.map((tab) =>
           tab.evaluate(async (startAt) => {
-            await new Promise((resolve) => setTimeout(resolve, startAt - Date.now()));
+            await window.harness.waitUntil(startAt);
             return window.raceStore.openBox('config').then(
               (box) => {
                 window.box = box;
@@ -585,20 +587,11 @@ test.describe('a folder where a file of the box should be, on the private file s
         await window.harness.files.clear();
         await window.harness.files.makeFolderOf('config.lock', sizes);
       }, sizes);
-      // Each tab's worker started and past its first call, so that both go at one moment.
-      for (const tab of tabs) {
-        await tab.evaluate(async () => {
-          const { BoxStore, createFileSystem } = window.harness;
-          window.raceStore = new BoxStore(createFileSystem(), { log: () => undefined });
-          window.raceStore.init('/');
-          await window.raceStore.readBeforeDamage('config');
-        });
-      }
-      const startAt = await tabs[0]!.evaluate(() => Date.now() + 200);
+      const startAt = await prepareRace(tabs);
       const moves = await Promise.all(
         tabs.map((tab) =>
           tab.evaluate(async (startAt) => {
-            await new Promise((resolve) => setTimeout(resolve, startAt - Date.now()));
+            await window.harness.waitUntil(startAt);
             return window.raceStore.moveFoldersAside('config').then(
               (moved) => moved.length,
               (error: DOMException) => error.name,

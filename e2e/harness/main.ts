@@ -127,6 +127,22 @@ function openBox(name: string): Promise<Box> {
   return store.openBox(name);
 }
 
+/**
+ * A store at the root, its log dropped, whose storage worker has started and answered a first
+ * call: its next call goes at once, as a tab's that has been open a while.
+ */
+async function startedStore(): Promise<BoxStore> {
+  const store = new BoxStore(createFileSystem(), { log: () => undefined });
+  store.init('/');
+  await store.readBeforeDamage('config');
+  return store;
+}
+
+/** Waits until `Date.now()` reaches `at`: the tabs of one browser share that clock. */
+function waitUntil(at: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, at - Date.now()));
+}
+
 /** Frame bytes as plain numbers, which cross page.evaluate without fuss. */
 function frame(key: string | number, value: unknown): number[] {
   return [...encodeFrame(key, value)];
@@ -136,6 +152,8 @@ const harness = {
   BoxStore,
   createFileSystem,
   openBox,
+  startedStore,
+  waitUntil,
   encodeFrame,
   encodeDeletion,
   scanFrames,

@@ -61,7 +61,7 @@ export interface OpenedBoxFiles<Handle extends FileHandle = FileHandle> {
 }
 
 /**
- * A file system that carries out `openBoxFiles` in one call of its own, next to the files (the
+ * A file system that carries out `openBoxFilesByPortCalls` in one call of its own, next to the files (the
  * browser's, in its storage worker), so that opening a box costs one round trip instead of one
  * per step. The store uses it where the file system it was given offers it, and otherwise runs
  * the same steps through the port's calls.
@@ -70,7 +70,7 @@ export interface BoxFilesOpener {
   openBoxFiles(paths: BoxPaths, log: (line: string) => void): Promise<OpenedBoxFiles>;
 }
 
-export function opensBoxFiles(fileSystem: FileSystem): fileSystem is FileSystem & BoxFilesOpener {
+export function isBoxFilesOpener(fileSystem: FileSystem): fileSystem is FileSystem & BoxFilesOpener {
   return typeof (fileSystem as Partial<BoxFilesOpener>).openBoxFiles === 'function';
 }
 
@@ -101,7 +101,7 @@ export async function settleScratchFile<Handle extends FileHandle>(
   log: (line: string) => void,
 ): Promise<boolean> {
   // Four look-ups that change nothing, side by side: on the private file system each one is
-  // a round trip to the browser's own process, and one after the other they added up.
+  // a round trip to the browser's own process, which one after another would add up.
   const [boxExists, scratchExists, boxIsFolder, scratchIsFolder] = await Promise.all([
     fileSystem.fileExists(paths.box),
     fileSystem.fileExists(paths.scratch),
@@ -191,7 +191,7 @@ export async function openLock<Handle extends FileHandle>(
  * opened so far is closed again (which also releases the lock) and the files are left as
  * they are.
  */
-export async function openBoxFiles<Handle extends FileHandle>(
+export async function openBoxFilesByPortCalls<Handle extends FileHandle>(
   fileSystem: FileSystem<Handle>,
   paths: BoxPaths,
   log: (line: string) => void,

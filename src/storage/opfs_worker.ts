@@ -13,7 +13,7 @@
  * handles before it renames.
  */
 import { serveRequests, type Answer, type Replying, type ReplyPort } from '../request_reply/index.ts';
-import { openBoxFiles, type OpenedBoxFiles } from './box_files.ts';
+import { openBoxFilesByPortCalls, type OpenedBoxFiles } from './box_files.ts';
 import { writeAll } from './write_all.ts';
 import {
   OpfsPort,
@@ -84,8 +84,8 @@ function isAbsence(error: unknown): boolean {
 
 /**
  * The root of the private file system, asked for once, as the worker starts: the first
- * `getDirectory()` of a page's life is its slowest call (about 9 ms), and it then runs while
- * the page is still busy with its own start. A failed ask is asked again next time.
+ * `getDirectory()` of a page's life is its slowest call, and it then runs while the page is
+ * still busy with its own start. A failed ask is asked again next time.
  */
 let root: Promise<FileSystemDirectoryHandle> | undefined;
 function rootFolder(): Promise<FileSystemDirectoryHandle> {
@@ -274,7 +274,9 @@ async function perform(request: OpfsRequest, replying?: Replying): Promise<Answe
     case 'openBoxFiles':
       // The store's own steps, run here against the same port calls: one message for all.
       return boxFilesAnswer(
-        await withLookUpsKept(() => openBoxFiles(local, request.paths, (line) => replying?.sendPart(line))),
+        await withLookUpsKept(() =>
+          openBoxFilesByPortCalls(local, request.paths, (line) => replying?.sendPart(line)),
+        ),
       );
     case 'folderExists':
       try {

@@ -12,14 +12,8 @@ import { diskFullError, FaultingFileSystem, type Operation } from './testing/fau
 
 const RUNS = 600;
 const CHANGES_PER_RUN = 200;
-const KEYS = [
-  'appName',
-  'themeName',
-  'isUseSplashScreen',
-  'isSeenSplashScreen',
-  'isUseIntroScreen',
-  'isSeenIntroScreen',
-] as const;
+/** As many keys as the settings have; the even ones hold flags, the odd ones texts. */
+const KEYS = Array.from({ length: 6 }, (_, i) => `key${i}`);
 /** Every call a put or a compaction makes once the box is open. */
 const OPERATIONS: readonly Operation[] = [
   'open',
@@ -53,9 +47,9 @@ function randomFault(random: RandomGenerator, faults: FaultingFileSystem): void 
   });
 }
 
-function randomValue(random: RandomGenerator, key: string): unknown {
+function randomValue(random: RandomGenerator, keyIndex: number): unknown {
   // Texts long enough now and then for a compaction to span more than one frame's worth.
-  return key.startsWith('is') ? random.below(2) === 0 : `${key} ${'x'.repeat(random.below(300))}`;
+  return keyIndex % 2 === 0 ? random.below(2) === 0 : `text ${'x'.repeat(random.below(300))}`;
 }
 
 /**
@@ -92,8 +86,9 @@ async function run(seed: number): Promise<string[]> {
     if (random.below(20) === 0) randomFault(random, faults);
     const burst: Promise<boolean>[] = [];
     for (let i = 1 + random.below(3); i > 0; i--, change++) {
-      const key = KEYS[random.below(KEYS.length)]!;
-      last.set(key, randomValue(random, key));
+      const keyIndex = random.below(KEYS.length);
+      const key = KEYS[keyIndex]!;
+      last.set(key, randomValue(random, keyIndex));
       burst.push(put(key));
     }
     if ((await Promise.all(burst)).some(Boolean)) {

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openBoxFiles, type BoxPaths, type OpenedBoxFiles } from './box_files.ts';
+import { openBoxFilesByPortCalls, type BoxPaths, type OpenedBoxFiles } from './box_files.ts';
 import { encodeDeletion, encodeFrame, scanFrames, FRAME_TOO_SHORT_MESSAGE } from './frame.ts';
 import type { FileSystem } from './file_system.ts';
 import { MemoryFileSystem } from './memory_file_system.ts';
@@ -116,7 +116,7 @@ describe('opening', () => {
       readonly oneCallOpens: string[] = [];
       openBoxFiles(paths: BoxPaths, log: (line: string) => void): Promise<OpenedBoxFiles> {
         this.oneCallOpens.push(paths.box);
-        return openBoxFiles(new NodeFileSystem(), paths, log);
+        return openBoxFilesByPortCalls(new NodeFileSystem(), paths, log);
       }
     }
     const fileSystem = new OneCallFileSystem();

@@ -15,9 +15,9 @@ import { encodeFrame, scanFrames, scanReadableFrames, type FrameKey, type ScanRe
 import {
   boxPathsOf,
   closeQuietly,
-  openBoxFiles,
+  isBoxFilesOpener,
+  openBoxFilesByPortCalls,
   openLock,
-  opensBoxFiles,
   settleScratchFile,
   type BoxPaths,
   type OpenedBoxFiles,
@@ -203,9 +203,11 @@ async function openBox(
   onClose: (box: Box) => void,
 ): Promise<Box> {
   const paths = boxPathsOf(fileSystem.separator, homeFolder, name);
-  const files: OpenedBoxFiles = opensBoxFiles(fileSystem)
+  // In one call where the file system opens box files itself (the browser's, in its worker),
+  // else the same steps through the port's own calls.
+  const files: OpenedBoxFiles = isBoxFilesOpener(fileSystem)
     ? await fileSystem.openBoxFiles(paths, log)
-    : await openBoxFiles(fileSystem, paths, log);
+    : await openBoxFilesByPortCalls(fileSystem, paths, log);
   const { lockHandle, readHandle, appendHandle, bytes } = files;
   try {
     let writeOffset = files.length;
