@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { openHome } from './support/app.ts';
 import { centreOf, tap, type Point } from './support/touch.ts';
 
-// Playwright's trace snapshots read the scroll position of every element on the page, those
-// of a closed panel too, and each read is such a message of its own: only the app's count here.
+// Playwright's trace snapshots read the scroll position of every element on the page, a
+// closed panel's too, with no script on the stack, which the count below takes for the app's.
 test.use({ serviceWorkers: 'block', trace: 'off' });
 
 /** What Chromium logs when script makes it style or lay out what content-visibility skips. */
@@ -18,12 +18,28 @@ const PANELS = [
   ['info', 'Info'],
 ] as const;
 
-/** The hidden-rendering messages the page logs from now on, gathered as they come. */
-function hiddenRenderings(page: Page): string[] {
+/**
+ * The hidden-rendering messages that the app's own scripts cause from now on, gathered as
+ * they come. Read from the DevTools log, whose entries carry the script stack that made the
+ * browser render: a read by the test itself (Playwright's checks and evaluations run in
+ * scripts of no address) is not the app's and is left out; one with no script on its stack
+ * is counted, as nothing but the page can have caused it.
+ */
+async function appHiddenRenderings(page: Page): Promise<string[]> {
   const hidden: string[] = [];
-  page.on('console', (message) => {
-    if (HIDDEN_RENDERING.test(message.text())) hidden.push(message.text());
+  const origin = new URL(page.url()).origin;
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Log.entryAdded', ({ entry }) => {
+    if (!HIDDEN_RENDERING.test(entry.text)) return;
+    const frames = entry.stackTrace?.callFrames ?? [];
+    if (frames.length > 0 && !frames.some((frame) => frame.url.startsWith(origin))) return;
+    const where = frames.map(
+      (frame) =>
+        `${frame.functionName || '(anonymous)'} ${frame.url}:${frame.lineNumber}:${frame.columnNumber}`,
+    );
+    hidden.push([entry.text, ...where].join('\n  at '));
   });
+  await cdp.send('Log.enable');
   return hidden;
 }
 
@@ -46,7 +62,7 @@ test('opening, closing and reopening the panels and tapping cards renders nothin
 }) => {
   test.setTimeout(60_000);
   await openHome(page);
-  const hidden = hiddenRenderings(page);
+  const hidden = await appHiddenRenderings(page);
   const at = async (selector: string): Promise<Point> => centreOf(page, selector);
   const cards = [await at('[data-index="0"] .recipe-card'), await at('[data-index="1"] .recipe-card')];
   const background = { x: 40, y: 120 };
@@ -90,7 +106,7 @@ test('the panels are built ahead, unseen, while the screen is idle, and their fi
   page,
 }) => {
   await openHome(page);
-  const hidden = hiddenRenderings(page);
+  const hidden = await appHiddenRenderings(page);
   // All three built, none of them still being laid out unseen, each skipped as a closed panel.
   await expect(page.locator('.home-panel-fade')).toHaveCount(3);
   await expect(page.locator('.home-panel-fade.is-ahead')).toHaveCount(0);

@@ -1,7 +1,12 @@
 import { cleanup, render } from '@solidjs/testing-library';
 import { createMemo, createSignal } from 'solid-js';
-import { afterEach, describe, expect, test } from 'vitest';
-import { VirtualList, type VirtualizerPorts } from './virtual_list.tsx';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  createVirtualizer,
+  VirtualList,
+  type SolidVirtualizer,
+  type VirtualizerPorts,
+} from './virtual_list.tsx';
 
 // jsdom has no layout: the list's viewport size and scroll position come in through the
 // virtualizer's ports, as a browser's ResizeObserver and scroll events would bring them.
@@ -144,5 +149,50 @@ describe('VirtualList', () => {
     viewport.scrollTo(200);
     setKey('pie');
     expect(scrolledTo).toEqual([0]);
+  });
+
+  test('reads the scroll position in scroll events only: the settled report repeats the last one', () => {
+    // A list whose panel is skipped once the scrolling has settled must not be read again then.
+    vi.useFakeTimers();
+    try {
+      const scroller = document.createElement('div');
+      let top = 0;
+      let reads = 0;
+      Object.defineProperty(scroller, 'scrollTop', {
+        get: () => {
+          reads++;
+          return top;
+        },
+        set: (value: number) => {
+          top = value;
+        },
+      });
+      let list: SolidVirtualizer | undefined;
+      render(() => {
+        list = createVirtualizer(
+          () => scroller,
+          () => ({
+            count: 100,
+            estimateSize: () => 40,
+            overscan: 0,
+            observeElementRect: (_instance, callback) => callback({ width: 200, height: 120 }),
+          }),
+        );
+        return scroller;
+      });
+      const { virtualizer } = list!;
+      top = 400;
+      scroller.dispatchEvent(new Event('scroll'));
+      expect([virtualizer.scrollOffset, virtualizer.isScrolling]).toEqual([400, true]);
+      const readsWhileScrolling = reads;
+
+      vi.advanceTimersByTime(virtualizer.options.isScrollingResetDelay);
+      expect([virtualizer.scrollOffset, virtualizer.isScrolling]).toEqual([400, false]);
+      expect(reads).toBe(readsWhileScrolling);
+      // 400 / 40: the first entry in view.
+      expect(list!.items()[0]?.index).toBe(10);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

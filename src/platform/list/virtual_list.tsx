@@ -1,7 +1,6 @@
 import {
   Virtualizer,
   elementScroll,
-  observeElementOffset,
   observeElementRect,
   type VirtualItem,
   type VirtualizerOptions,
@@ -73,6 +72,34 @@ const scrollUnlessThere: ElementOptions['scrollToFn'] = (offset, options, instan
 };
 
 /**
+ * The list's scroll position, read in its scroll events alone, while it is being scrolled
+ * and so laid out. The core's own port reads it once more when the scrolling has settled, a
+ * timer after the last event; by then the list may stand in a part of the page that the
+ * browser skips (a panel closed right after a flick, content-visibility: hidden), and that
+ * read made it style and lay out the skipped part for nobody. The last event's position is
+ * the one the scrolling settled at, so the settled report repeats it.
+ */
+const observeOffsetInScrollEvents: ElementOptions['observeElementOffset'] = (instance, report) => {
+  const element = instance.scrollElement;
+  const targetWindow = instance.targetWindow;
+  if (element === null || targetWindow === null) return;
+  let offset = 0;
+  let settling: number | undefined;
+  const onScroll = () => {
+    const { horizontal, isRtl } = instance.options;
+    offset = horizontal ? element.scrollLeft * (isRtl ? -1 : 1) : element.scrollTop;
+    targetWindow.clearTimeout(settling);
+    settling = targetWindow.setTimeout(() => report(offset, false), instance.options.isScrollingResetDelay);
+    report(offset, true);
+  };
+  element.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    element.removeEventListener('scroll', onScroll);
+    targetWindow.clearTimeout(settling);
+  };
+};
+
+/**
  * Creates a virtualizer for the element that `scrollElement` returns once mounted.
  * `settings` is called in a tracking scope: whatever it reads is followed.
  */
@@ -92,9 +119,9 @@ export function createVirtualizer(
     const given = settings();
     return {
       ...given,
-      // A port left undefined means the browser's own.
+      // A port left undefined means the browser's own, read through the core's ports or ours above.
       observeElementRect: given.observeElementRect ?? observeElementRect,
-      observeElementOffset: given.observeElementOffset ?? observeElementOffset,
+      observeElementOffset: given.observeElementOffset ?? observeOffsetInScrollEvents,
       scrollToFn: given.scrollToFn ?? scrollUnlessThere,
       getScrollElement: () => (laidOut ? (scrollElement() ?? null) : null),
       onChange: (instance) => publish(instance),
