@@ -211,10 +211,13 @@ test.describe('a first start on a full disk', () => {
         timeout: 5000,
       })
       .toEqual(BOTH_SEEN);
-    expect(lines.filter((line) => line.startsWith('The disk'))).toEqual([
-      SETTINGS_WAIT_FOR_DISK,
-      SETTINGS_ON_DISK,
-    ]);
+    // Said once the first frame is in the file, so it may come just after the file is read.
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('The disk')), {
+        message: 'the lines that the settings wait in memory, then that the disk takes them',
+        timeout: 2000,
+      })
+      .toEqual([SETTINGS_WAIT_FOR_DISK, SETTINGS_ON_DISK]);
 
     // The next start finds both flags: from the splash straight home.
     await page.reload();
@@ -245,7 +248,9 @@ test.describe('a first start on a full disk', () => {
     expect(await privateFiles(page)).toEqual({});
 
     await roomAgain(page, cdp, origin);
-    expect(lines).toContain(SETTINGS_ON_DISK);
+    await expect
+      .poll(() => lines, { message: 'the line that the disk takes the settings', timeout: 2000 })
+      .toContain(SETTINGS_ON_DISK);
     await page.close();
 
     const next = await context.newPage();
@@ -311,10 +316,14 @@ test.describe('a quota too small for the settings', () => {
           // The flags' writes have been tried, and found no room.
           await page.clock.runFor(1000);
           await expect(page.getByRole('alert')).toHaveCount(0);
-          expect(
-            lines.filter((line) => line.startsWith('The disk')),
-            `the ${start} start`,
-          ).toEqual([SETTINGS_WAIT_FOR_DISK]);
+          // The refusal comes back from the storage worker, and its line from the page, in time
+          // of their own.
+          await expect
+            .poll(() => lines.filter((line) => line.startsWith('The disk')), {
+              message: `the ${start} start's line that the settings wait in memory`,
+              timeout: 5000,
+            })
+            .toEqual([SETTINGS_WAIT_FOR_DISK]);
           page.removeAllListeners('console');
         }
 

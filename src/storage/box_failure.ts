@@ -14,9 +14,15 @@
  * | 'disk full'              | the file system has no room for the file or the frame | room on the disk                 |
  * | 'other'                  | anything else (a failed read, a worker that died)     | a retry may                      |
  *
- * It imports nothing but a constant of box_files.ts, so the storage worker could take it too.
+ * It imports nothing, so the storage worker can take it with the open's file steps.
  */
-import { FOLDER_IN_THE_WAY_ERROR } from './box_files.ts';
+
+/**
+ * The name of the error an open fails with when a folder sits where one of the box's files
+ * should be: the platform's own for it (the private file system's TypeMismatchError), and on
+ * every platform, since Node's would be EISDIR. No retry helps; moving the folder aside does.
+ */
+export const FOLDER_IN_THE_WAY_ERROR = 'TypeMismatchError';
 
 export type BoxFailureKind =
   | 'held elsewhere'

@@ -11,22 +11,18 @@
  *                          or reset
  *     <home>/<name>.lock   always empty; an exclusive lock on it keeps other processes out
  *
- * It imports nothing at run time, so the worker can take it without the codec.
+ * It imports only box_failure.ts at run time, so the worker can take it without the codec.
  */
+import { boxFailureKind, FOLDER_IN_THE_WAY_ERROR } from './box_failure.ts';
 import type { FileHandle, FileSystem } from './file_system.ts';
+
+export { FOLDER_IN_THE_WAY_ERROR } from './box_failure.ts';
 
 export const BOX_EXTENSION = '.box';
 export const SCRATCH_EXTENSION = '.boxc';
 export const LOCK_EXTENSION = '.lock';
 
 export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
-
-/**
- * The name of the error an open fails with when a folder sits where one of the box's files
- * should be: the platform's own for it (the private file system's TypeMismatchError), and on
- * every platform, since Node's would be EISDIR. No retry helps; moving the folder aside does.
- */
-export const FOLDER_IN_THE_WAY_ERROR = 'TypeMismatchError';
 
 export function folderInTheWayError(path: string): DOMException {
   return new DOMException(`A folder is where the file "${path}" should be.`, FOLDER_IN_THE_WAY_ERROR);
@@ -126,14 +122,9 @@ export async function settleScratchFile<Handle extends FileHandle>(
  */
 export const LOCK_RETRY_DELAY_MS = 100;
 
-/**
- * Whether `error` is the platform's refusal of a lock that another holds: the private file
- * system's (and the memory one's) NoModificationAllowedError, or flock's EAGAIN (EWOULDBLOCK).
- */
+/** Whether `error` is the platform's refusal of a lock that another holds. */
 function isLockHeld(error: unknown): boolean {
-  if (error instanceof DOMException) return error.name === 'NoModificationAllowedError';
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'EAGAIN' || code === 'EWOULDBLOCK';
+  return boxFailureKind(error) === 'held elsewhere';
 }
 
 async function tryLock<Handle extends FileHandle>(
