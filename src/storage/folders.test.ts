@@ -109,6 +109,23 @@ describe('a folder where a file of the box should be', () => {
     expect(await readFile(join(home, 'config.lock.damaged-1', 'note.txt'), 'utf8')).toBe('kept');
   });
 
+  test.each([
+    { name: 'open', opened: true },
+    { name: 'still opening', opened: false },
+  ])('is refused while the box is $name in this store, and moves nothing', async ({ opened }) => {
+    const store = newStore();
+    const opening = store.openBox('config');
+    if (opened) await opening;
+    await mkdir(join(home, 'config.boxc'));
+    await expect(store.moveFoldersAside('config')).rejects.toThrow(
+      new Error('Box "config" is open: close it before moving its files aside.'),
+    );
+    // The open that was under way may meet the folder and fail; the folder stays where it is.
+    await opening.then((box) => box.close()).catch(() => undefined);
+    const names = await readdir(home);
+    expect([names.includes('config.boxc'), names.includes('config.boxc.damaged-1')]).toEqual([true, false]);
+  });
+
   test('leaves a box file in its place: only folders move', async () => {
     await writeFile(join(home, 'config.box'), encodeFrame('appName', 'Kept'));
     expect(await newStore().moveFoldersAside('config')).toEqual([]);

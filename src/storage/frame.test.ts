@@ -9,6 +9,7 @@ import {
   scanFrames,
   UNSUPPORTED_KEY_MESSAGE,
   type FrameEntry,
+  type FrameKey,
 } from './frame.ts';
 import { slicedChecksum } from './checksum.ts';
 import { concat, frameAround, hex, randomGenerator, toHex } from './testing/bytes.ts';
@@ -420,6 +421,12 @@ describe('writing', () => {
       read: 'crème brûlée 🍮',
     },
     { name: 'bytes', value: new Uint8Array([1, 2, 3]), tag: 5, read: new Uint8Array([1, 2, 3]) },
+    {
+      name: 'bytes followed by another element in a list',
+      value: [new Uint8Array([1, 2]), 'after'],
+      tag: 10,
+      read: [new Uint8Array([1, 2]), 'after'],
+    },
     { name: 'an empty array', value: [], tag: 10, read: [] },
     { name: 'a mixed array', value: [1, 'a', null, [true]], tag: 10, read: [1, 'a', null, [true]] },
     {
@@ -434,6 +441,7 @@ describe('writing', () => {
         [2, new Map([['x', null]])],
       ]),
     },
+    { name: 'an empty map', value: new Map(), tag: 11, read: new Map() },
     { name: 'a date', value: new Date(86_400_000), tag: 16, read: new Date(86_400_000) },
     { name: 'a big integer', value: -(2n ** 100n), tag: 17, read: -(2n ** 100n) },
   ])('$name is written with tag $tag and reads back', ({ value, tag, read }) => {
@@ -457,26 +465,57 @@ describe('writing', () => {
     );
   });
 
+  const TEXT_KEY_LIMITS = 'must have at most 255 characters with codes 0 to 255.';
   test.each([
-    { name: 'a negative integer key', key: -1 },
-    { name: 'an integer key above 2^32 - 1', key: 2 ** 32 },
-    { name: 'a fractional key', key: 1.5 },
-    { name: 'a text key of 256 characters', key: 'x'.repeat(256) },
-    { name: 'a text key with a code above 255', key: 'Ā' },
-  ])('$name is refused rather than stored as some other key', ({ key }) => {
-    expect(() => encodeFrame(key, 1)).toThrow(RangeError);
-    expect(() => encodeDeletion(key)).toThrow(RangeError);
+    {
+      name: 'a negative integer key',
+      key: -1,
+      error: new RangeError('Cannot write, integer key -1 is not in 0 to 4294967295.'),
+    },
+    {
+      name: 'an integer key above 2^32 - 1',
+      key: 2 ** 32,
+      error: new RangeError('Cannot write, integer key 4294967296 is not in 0 to 4294967295.'),
+    },
+    {
+      name: 'a fractional key',
+      key: 1.5,
+      error: new RangeError('Cannot write, integer key 1.5 is not in 0 to 4294967295.'),
+    },
+    {
+      name: 'a text key of 256 characters',
+      key: 'x'.repeat(256),
+      error: new RangeError(`Cannot write, text key "${'x'.repeat(256)}" ${TEXT_KEY_LIMITS}`),
+    },
+    {
+      name: 'a text key with a code above 255',
+      key: 'Ā',
+      error: new RangeError(`Cannot write, text key "Ā" ${TEXT_KEY_LIMITS}`),
+    },
+    {
+      name: 'a key that is neither',
+      key: true as unknown as FrameKey,
+      error: new TypeError('Cannot write, a key must be an integer or a text, not boolean.'),
+    },
+  ])('$name is refused rather than stored as some other key', ({ key, error }) => {
+    expect(() => encodeFrame(key, 1)).toThrow(error);
+    expect(() => encodeDeletion(key)).toThrow(error);
   });
 
   test.each([
-    { name: '255 characters', key: 'x'.repeat(255) },
-    { name: 'codes up to 255', key: '\u0000\u00ff' },
-  ])('a text key of $name round-trips', ({ key }) => {
+    { name: 'the integer key 0', key: 0 },
+    { name: 'the integer key 2^32 - 1', key: 2 ** 32 - 1 },
+    { name: 'a text key of 255 characters', key: 'x'.repeat(255) },
+    { name: 'a text key of codes up to 255', key: '\u0000\u00ff' },
+  ])('$name round-trips', ({ key }) => {
     expect(scanFrames(encodeFrame(key, 0)).entries[0]!.key).toBe(key);
+    expect(scanFrames(encodeDeletion(key)).entries[0]).toMatchObject({ key, deleted: true });
   });
 
   test('a big integer of more than 255 characters is refused', () => {
-    expect(() => encodeFrame('k', 10n ** 255n)).toThrow(RangeError);
+    expect(() => encodeFrame('k', 10n ** 255n)).toThrow(
+      new RangeError('Cannot write, big integer has more than 255 characters: 256.'),
+    );
     expect(scanFrames(encodeFrame('k', 10n ** 254n)).entries[0]!.value).toBe(10n ** 254n);
   });
 

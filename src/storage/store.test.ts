@@ -13,8 +13,6 @@ import {
   BoxStore,
   FOLDER_IN_THE_WAY_ERROR,
   isBoxContentError,
-  RECOVERING_CORRUPTED_BOX,
-  RESTORING_COMPACTED_FILE,
   UNREACHABLE_FILE_MESSAGE,
 } from './store.ts';
 import { concat, frameAround } from './testing/bytes.ts';
@@ -23,6 +21,8 @@ import { diskFullError, FaultingFileSystem } from './testing/faulting_file_syste
 let home: string;
 let lines: string[];
 const openBoxes: Box[] = [];
+/** The memory file systems of a test, each checked for handles left open once it ends. */
+const memories: MemoryFileSystem[] = [];
 
 beforeEach(async () => {
   home = await mkdtemp(join(tmpdir(), 'velmora-store-'));
@@ -32,7 +32,15 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const box of openBoxes.splice(0)) await box.close();
   await rm(home, { recursive: true, force: true });
+  for (const memory of memories.splice(0)) expect(memory.openHandlePaths()).toEqual([]);
 });
+
+/** A memory file system checked, once the test ends and its boxes are closed, for handles left open. */
+function checkedMemory(): MemoryFileSystem {
+  const memory = new MemoryFileSystem();
+  memories.push(memory);
+  return memory;
+}
 
 function newStore(fileSystem: FileSystem = new NodeFileSystem(), folder = home): BoxStore {
   const store = new BoxStore(fileSystem, { log: (line) => lines.push(line) });
@@ -122,7 +130,7 @@ describe('opening', () => {
     const fileSystem = new OneCallFileSystem();
     const box = await open('config', fileSystem);
     expect(fileSystem.oneCallOpens).toEqual([boxPath()]);
-    expect(lines).toEqual([RESTORING_COMPACTED_FILE, RECOVERING_CORRUPTED_BOX]);
+    expect(lines).toEqual(['Restoring compacted file.', 'Recovering corrupted box.']);
     expect([box.get('appName', null), box.has('k')]).toEqual(['Restored', false]);
     await box.put('k', 2);
     expect(await fileBytes()).toEqual(concat(encodeFrame('appName', 'Restored'), encodeFrame('k', 2)));
@@ -242,7 +250,7 @@ describe('resetting a box', () => {
       name: 'a scratch file in place of the box file',
       files: { 'config.boxc': kept, 'config.box.damaged-1': damaged },
       after: { 'config.box': kept, 'config.box.damaged-1': damaged, 'config.box.damaged-2': kept },
-      logged: [RESTORING_COMPACTED_FILE],
+      logged: ['Restoring compacted file.'],
     },
     { name: 'no file at all', files: {}, after: { 'config.box': new Uint8Array(0) }, logged: [] },
   ])(
@@ -320,7 +328,7 @@ describe('clean-up after an interrupted compaction', () => {
       box: null,
       scratch: compacted,
       appName: 'Compacted',
-      log: [RESTORING_COMPACTED_FILE],
+      log: ['Restoring compacted file.'],
     },
     { name: 'only the box file: it is used', box: settings, scratch: null, appName: 'Old', log: [] },
   ])('$name', async ({ box: boxBytes, scratch, appName, log }) => {
@@ -435,7 +443,7 @@ describe('recovery from a damaged tail', () => {
   test('a half-written last frame is cut off with its log line, and the next put appends from there', async () => {
     await writeFile(boxPath(), file.subarray(0, file.length - 5));
     const box = await open();
-    expect(lines).toEqual([RECOVERING_CORRUPTED_BOX]);
+    expect(lines).toEqual(['Recovering corrupted box.']);
     expect(box.get('themeName', null)).toBe('dark');
     expect(box.has('isSeenSplashScreen')).toBe(false);
     expect(await fileBytes()).toEqual(concat(whole[0]!, whole[1]!));
@@ -448,7 +456,7 @@ describe('recovery from a damaged tail', () => {
     damaged[whole[0]!.length + 10]! ^= 0x04; // inside "themeName"
     await writeFile(boxPath(), damaged);
     const box = await open();
-    expect(lines).toEqual([RECOVERING_CORRUPTED_BOX]);
+    expect(lines).toEqual(['Recovering corrupted box.']);
     expect([box.get('appName', null), box.has('themeName'), box.has('isSeenSplashScreen')]).toEqual([
       'Velmora',
       false,
@@ -600,6 +608,25 @@ describe('compaction', () => {
     expect(await fileKeys()).toEqual(['key1', 'key2', 'key3', 'key4', 'key5', 'key0', 'key3', 'late']);
     const reopened = await reopen(box);
     expect([reopened.get('key3', null), reopened.get('late', null)]).toEqual(['late', true]);
+  });
+
+  test("a new key's put queued behind a compaction lands after it, where the next compaction finds its frame", async () => {
+    await plantBox(6, 60);
+    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+    const box = await open('config', fileSystem);
+    let fresh: Promise<void> | undefined;
+    fileSystem.onCall = (operation, path) => {
+      if (operation === 'open' && path.endsWith('.boxc')) fresh ??= box.put('fresh', 'new key');
+    };
+    await box.put('key0', 'trigger');
+    await fresh;
+    fileSystem.onCall = undefined;
+    expect(await fileKeys()).toEqual(['key1', 'key2', 'key3', 'key4', 'key5', 'key0', 'fresh']);
+    // 61 superseding puts compact again: every frame, the fresh one too, copied from its offset.
+    for (let i = 0; i < 61; i++) await box.put('key1', i);
+    expect(await fileKeys()).toEqual(['key2', 'key3', 'key4', 'key5', 'key0', 'fresh', 'key1']);
+    const reopened = await reopen(box);
+    expect([reopened.get('fresh', null), reopened.get('key1', null)]).toEqual(['new key', 60]);
   });
 
   test('a box file cut short under the compaction fails it with its message, and the box goes on without compacting', async () => {
@@ -832,7 +859,7 @@ describe('a write that fails', () => {
   ] as const)(
     'a box whose file cannot be opened again after a compaction, the fault $name',
     async ({ operation, times }) => {
-      const memory = new MemoryFileSystem();
+      const memory = checkedMemory();
       await memory.createFolder(home);
       await writeWhole(memory, boxPath(), concat(...(await plantBox(6, 60, false))));
       const fileSystem = new FaultingFileSystem(memory);
@@ -920,5 +947,89 @@ describe('a write that fails', () => {
     const box = await open();
     await box.close();
     await expect(box.put('a', 1)).rejects.toThrow('closed');
+  });
+});
+
+describe('handles on every failure path', () => {
+  // The box file of these runs: a settings-like box whose 61st superseding put compacts, with a
+  // torn frame at its end for the open to cut off, and a scratch file beside it to delete.
+  async function plantInMemory(): Promise<MemoryFileSystem> {
+    const memory = checkedMemory();
+    await memory.createFolder(home);
+    const frames = await plantBox(6, 60, false);
+    const torn = encodeFrame('torn', 'x'.repeat(20)).subarray(0, 12);
+    await writeWhole(memory, boxPath(), concat(...frames, torn));
+    await writeWhole(memory, scratchPath(), encodeFrame('stale', true));
+    return memory;
+  }
+
+  /**
+   * Runs `steps` once to list the port calls it makes from the moment it calls `from` (at once
+   * where it never does), then once per call with that call failing (a close excepted: a
+   * handle whose close fails is the platform's to release), on a fresh file system each time.
+   * The check after each test finds every handle closed. Answers how many runs failed.
+   */
+  type Steps = (fileSystem: FaultingFileSystem, from: () => void) => Promise<void>;
+  async function failEachCall(steps: Steps): Promise<number> {
+    const counted: string[] = [];
+    let hasStart = false;
+    const counting = new FaultingFileSystem(await plantInMemory());
+    await steps(counting, () => {
+      hasStart = true;
+      counting.onCall = (operation, path) => void counted.push(`${operation} ${path}`);
+    });
+    if (!hasStart) counted.push(...counting.calls);
+    let failed = 0;
+    for (const [index, call] of counted.entries()) {
+      if (call.startsWith('close ')) continue;
+      const fileSystem = new FaultingFileSystem(await plantInMemory());
+      let calls = 0;
+      const arm = () => {
+        fileSystem.onCall = () => {
+          if (calls++ === index) throw new Error(`Injected failure at ${call}`);
+        };
+      };
+      if (!hasStart) arm();
+      await steps(fileSystem, arm).catch(() => failed++);
+    }
+    return failed;
+  }
+
+  test.each<{ name: string; steps: Steps }>([
+    {
+      name: 'an open',
+      steps: async (fileSystem) => {
+        await (await newStore(fileSystem).openBox('config')).close();
+      },
+    },
+    {
+      name: 'a put that compacts, with a put queued behind it, then a put after them',
+      steps: async (fileSystem, from) => {
+        const box = await newStore(fileSystem).openBox('config');
+        from();
+        const puts = await Promise.allSettled([box.put('key0', 'trigger'), box.put('fresh', 1)]);
+        const after = await box.put('after', true).then(
+          () => 'fulfilled',
+          () => 'rejected',
+        );
+        fileSystem.onCall = undefined;
+        await box.close();
+        if ([...puts.map((put) => put.status), after].includes('rejected')) throw new Error('a put failed');
+      },
+    },
+    {
+      name: 'a reset',
+      steps: async (fileSystem) => {
+        await newStore(fileSystem).resetBox('config', (readable) => readable);
+      },
+    },
+    {
+      name: 'a move aside',
+      steps: async (fileSystem) => {
+        await newStore(fileSystem).moveAside('config');
+      },
+    },
+  ])('$name failing at any of its port calls closes every handle it opened', async ({ steps }) => {
+    expect(await failEachCall(steps)).toBeGreaterThan(0);
   });
 });
