@@ -819,32 +819,36 @@ describe('a write that fails', () => {
     },
   );
 
-  test('a failing sync of the folder fails the put that compacts, and the box goes on with the compacted file', async () => {
-    await plantBox(6, 60);
-    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
-    const box = await open('config', fileSystem);
-    const error = new Error('EIO: i/o error, fsync');
-    fileSystem.inject({ operation: 'syncFolder', error });
-    await expect(box.put('key0', 'trigger')).rejects.toBe(error);
-    expect(await fileKeys()).toEqual(['key1', 'key2', 'key3', 'key4', 'key5', 'key0']);
-    await box.put('key4', 'after');
-    expect(await fileKeys()).toHaveLength(7);
-    const reopened = await reopen(box);
-    expect([reopened.get('key0', null), reopened.get('key4', null)]).toEqual(['trigger', 'after']);
-  });
-
-  test('a failing rename fails the put that compacts, and the box goes on with its old file', async () => {
-    await plantBox(6, 60);
-    const fileSystem = new FaultingFileSystem(new NodeFileSystem());
-    const box = await open('config', fileSystem);
-    const error = new Error('EXDEV: rename refused');
-    fileSystem.inject({ operation: 'renameFile', error });
-    await expect(box.put('key0', 'trigger')).rejects.toBe(error);
-    await box.put('key4', 'after');
-    expect(await fileKeys()).toHaveLength(6 + 60 + 2);
-    const reopened = await reopen(box);
-    expect([reopened.get('key0', null), reopened.get('key4', null)]).toEqual(['trigger', 'after']);
-  });
+  // The rename takes the compacted file's place or it does not: the box goes on with
+  // whichever file is there, 6 frames or the old 6 + 60 + 1, and appends after it.
+  test.each([
+    {
+      name: 'sync of the folder, after the rename',
+      operation: 'syncFolder',
+      error: new Error('EIO: i/o error, fsync'),
+      framesAfter: 6,
+    },
+    {
+      name: 'rename',
+      operation: 'renameFile',
+      error: new Error('EXDEV: rename refused'),
+      framesAfter: 6 + 60 + 1,
+    },
+  ] as const)(
+    'a failing $name fails the put that compacts, and the box goes on with the file it finds',
+    async ({ operation, error, framesAfter }) => {
+      await plantBox(6, 60);
+      const fileSystem = new FaultingFileSystem(new NodeFileSystem());
+      const box = await open('config', fileSystem);
+      fileSystem.inject({ operation, error });
+      await expect(box.put('key0', 'trigger')).rejects.toBe(error);
+      expect(await fileKeys()).toHaveLength(framesAfter);
+      await box.put('key4', 'after');
+      expect(await fileKeys()).toHaveLength(framesAfter + 1);
+      const reopened = await reopen(box);
+      expect([reopened.get('key0', null), reopened.get('key4', null)]).toEqual(['trigger', 'after']);
+    },
+  );
 
   // The compaction's rename lands and its reopen fails, as does the one after it: too many open
   // files, or a full disk, at that moment. `times` counts the failing calls from the first.

@@ -23,6 +23,7 @@ import {
   type OpenedBoxFiles,
 } from './box_files.ts';
 import type { FileHandle, FileSystem } from './file_system.ts';
+import { ByteWriter } from './value_codec.ts';
 import { boxFailureKind, markUnreadable } from './box_failure.ts';
 
 export {
@@ -606,16 +607,6 @@ function entriesOf(bytes: Uint8Array): Map<BoxKey, unknown> {
   return entries;
 }
 
-function concatFrames(frames: readonly Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
-  let at = 0;
-  for (const frame of frames) {
-    bytes.set(frame, at);
-    at += frame.length;
-  }
-  return bytes;
-}
-
 /** What `BoxStore.resetBox` did. */
 export interface BoxReset<Key extends BoxKey = BoxKey> {
   /** The entries the fresh box file holds, one frame each, in this order. */
@@ -786,7 +777,9 @@ export class BoxStore {
         : new Map<BoxKey, unknown>();
       const kept = keep(readable);
       // Encoded before anything changes: a value the format cannot hold fails here.
-      const frames = concatFrames([...kept].map(([key, value]) => encodeFrame(key, value)));
+      const writer = new ByteWriter();
+      for (const [key, value] of kept) writer.writeBytes(encodeFrame(key, value));
+      const frames = writer.result();
       try {
         await writeScratch(fileSystem, paths, frames);
         await fileSystem.syncFolder(paths.folder);
