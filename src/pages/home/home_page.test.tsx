@@ -11,6 +11,8 @@ import {
 } from '../../platform/translation/index.ts';
 import { HomePageController } from './controller.ts';
 import { HomePage } from './home_page.tsx';
+import type { PanelPhase } from './panels/panel_region_state.ts';
+import type { Panel } from './panels/panel_state.ts';
 import { HOME_FADE_MS, type HomeRegion } from './regions.ts';
 import type { Recipe } from './catalogue/recipe.ts';
 
@@ -98,14 +100,19 @@ const TART = recipe({
 function renderHome(controller = new HomePageController({ loadInBackground: () => new Promise(() => {}) })) {
   register(HomePageController, controller);
   const runs = new Map<HomeRegion, number>();
+  const phases = new Map<Panel, PanelPhase>();
   const view = render(() => (
-    <HomePage onRegionRun={(region) => runs.set(region, (runs.get(region) ?? 0) + 1)} />
+    <HomePage
+      onRegionRun={(region) => runs.set(region, (runs.get(region) ?? 0) + 1)}
+      onPanelPhase={(panel, phase) => phases.set(panel, phase)}
+    />
   ));
   const $ = <E extends Element = HTMLElement>(selector: string) => view.container.querySelector<E>(selector);
   const $$ = (selector: string) => [...view.container.querySelectorAll<HTMLElement>(selector)];
   return {
     controller,
     view,
+    phases,
     $,
     $$,
     /** The runs of every region since the last call. */
@@ -426,7 +433,7 @@ describe('a closed panel', () => {
   test('goes from opening to open and from leaving to closed at the end of its surface’s fade', () => {
     const home = renderHome();
     home.load([SOUP]);
-    const phase = () => home.$('[data-panel="info"]')!.dataset.phase;
+    const phase = () => home.phases.get('info');
     expect(phase()).toBe('unbuilt');
     fireEvent.click(home.button('Info'));
     expect(phase()).toBe('opening');

@@ -9,7 +9,14 @@ import { createPanelInkFollower } from './panels/panel_ink_follower.ts';
 import { PanelButton } from './panels/panel_button.tsx';
 import { PanelRegion } from './panels/panel_region.tsx';
 import { createPanelDismissal, createPanelFocus } from './panels/panel_dismissal.ts';
-import { applyPanelEvent, buttonEvent, panelFlag, type PanelEvent } from './panels/panel_state.ts';
+import type { PanelPhase } from './panels/panel_region_state.ts';
+import {
+  applyPanelEvent,
+  buttonEvent,
+  panelFlag,
+  type Panel,
+  type PanelEvent,
+} from './panels/panel_state.ts';
 import { PANEL_TABLE, type PanelEntry } from './panels/panel_table.tsx';
 import { createPanelsAhead } from './panels/panels_ahead.ts';
 import type { HomeRegion, NoteRun, RegionProps } from './regions.ts';
@@ -19,6 +26,8 @@ import './home.css';
 
 export interface HomePageProps {
   readonly onRegionRun?: (region: HomeRegion) => void;
+  /** Told each state a panel region comes into (panels/panel_region_state.ts). */
+  readonly onPanelPhase?: (panel: Panel, phase: PanelPhase) => void;
 }
 
 /**
@@ -66,7 +75,11 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
         <div class="home-controls">
           <div class="home-spacer" />
           <div class="home-buttons">
-            <PanelButtonsAndRegions controller={controller} noteRun={noteRun} />
+            <PanelButtonsAndRegions
+              controller={controller}
+              noteRun={noteRun}
+              onPhase={(panel, phase) => untrack(() => props.onPanelPhase)?.(panel, phase)}
+            />
           </div>
           <div class="home-spacer" />
           <RecipeStrip
@@ -96,6 +109,7 @@ function bindController(): HomePageController {
 
 interface PanelButtonsAndRegionsProps extends RegionProps {
   readonly controller: HomePageController;
+  readonly onPhase: (panel: Panel, phase: PanelPhase) => void;
 }
 
 /**
@@ -129,6 +143,7 @@ function PanelButtonsAndRegions(props: PanelButtonsAndRegionsProps): JSX.Element
             ahead={panelsAhead.isDue(index())}
             onReady={() => panelsAhead.passTurn(index())}
             noteRun={props.noteRun}
+            onPhase={props.onPhase}
             build={(recipe) => entry.build(translate(entry.panel), recipe)}
           />
         </>

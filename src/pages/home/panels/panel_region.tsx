@@ -19,6 +19,7 @@ import {
   isShown,
   nextPanelRegion,
   UNBUILT,
+  type PanelPhase,
   type PanelRegionEvent,
 } from './panel_region_state.ts';
 import type { Panel } from './panel_state.ts';
@@ -57,6 +58,8 @@ export interface PanelRegionProps extends RegionProps {
   readonly ahead?: boolean;
   /** Called once, when the panel's turn to be built ahead is over. */
   readonly onReady?: () => void;
+  /** Told each state the region comes into, for tests that follow it. */
+  readonly onPhase?: (panel: Panel, phase: PanelPhase) => void;
 }
 
 /**
@@ -147,6 +150,8 @@ export function PanelRegion(props: PanelRegionProps) {
     ),
   );
 
+  createComputed(on(phase, (now) => untrack(() => props.onPhase)?.(panel, now)));
+
   const built = createMemo(() => isBuilt(phase()));
   const shown = createMemo(() => isShown(phase()));
   // The recipe shown: followed while shown or readied, kept while closed, so that opening the
@@ -179,7 +184,7 @@ export function PanelRegion(props: PanelRegionProps) {
   };
 
   return (
-    <div class="home-panel-region" data-panel={panel} data-phase={phase()}>
+    <div class="home-panel-region" data-panel={panel}>
       <Show when={built()}>
         <div
           ref={mountFade}
