@@ -484,7 +484,10 @@ for (const setting of ['200 % page zoom', '24 px default font size'] as const) {
       expect(await px(`${panelFade('info')} .info-card-label`, 'fontSize')).toBe(`${size * 0.875}px`);
       expect(await px(`${panelFade('info')} .info-card-mark svg`, 'width')).toBe(`${size * 0.875}px`);
       expect(await px('.recipe-card-facts', 'fontSize')).toBe(`${size * 0.875}px`);
-      expect(await px('.home-title', 'fontSize')).toBe(`${size * 2.125}px`);
+      // The title over the picture gives way to its narrow column, never below the text size.
+      const title = parseFloat(await px('.home-title', 'fontSize'));
+      expect(title).toBeGreaterThanOrEqual(size);
+      expect(title).toBeLessThan(size * 2.125);
     });
   });
 }

@@ -106,14 +106,14 @@ test('the page look: white, image area below a quarter of the screen height, 28 
   expect(textArea.querySelector<HTMLElement>('.onboarding-text')!.style.padding).toBe('1rem 1rem 5.375rem');
   const title = screen.getByText('Mangez vert. Soyez en bonne santé.');
   expect([title.style.fontSize, title.style.fontWeight, title.style.padding]).toEqual([
-    '1.75rem', // 28
+    '1.75em', // 28
     '700',
     '0rem 0rem 1.5rem', // 24 below
   ]);
   const body = title.nextElementSibling as HTMLElement;
   // 19, and 16 at the left, right and bottom
   expect([body.style.fontSize, body.style.padding, body.textContent]).toEqual([
-    '1.1875rem',
+    '1.1875em',
     '0rem 1rem 1rem',
     '',
   ]);

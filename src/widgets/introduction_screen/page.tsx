@@ -1,8 +1,8 @@
 import { createSignal, Show, type JSX } from 'solid-js';
 import {
   CONTROL_ROW_CLEARANCE,
+  em,
   insetsToCss,
-  rem,
   type Insets,
   type PageViewModel,
   type TextStyle,
@@ -109,9 +109,14 @@ function textBlockMargin(margin: number): string {
   return insetsToCss({ top: margin, right: margin, bottom: margin + CONTROL_ROW_CLEARANCE, left: margin });
 }
 
+/**
+ * A text's style. Its size is in em of the text block, whose own size is the person's text
+ * size but gives way on a narrow page (see onboarding.css), so that the slogan's words still
+ * fit a line whole.
+ */
 function textStyle(style: TextStyle | undefined): JSX.CSSProperties {
   return {
-    'font-size': style?.fontSize !== undefined ? rem(style.fontSize) : undefined,
+    'font-size': style?.fontSize !== undefined ? em(style.fontSize) : undefined,
     'font-weight': style?.fontWeight,
     color: style?.color,
   };

@@ -60,6 +60,11 @@ export function rem(px: number): string {
   return `${px / DEFAULT_TEXT_SIZE}rem`;
 }
 
+/** A text size given in px at the default text size, as em of a block of that size. */
+export function em(px: number): string {
+  return `${px / DEFAULT_TEXT_SIZE}em`;
+}
+
 export function insetsToCss(insets: Insets | undefined): string {
   const side = (value: number | undefined) => rem(value ?? 0);
   return `${side(insets?.top)} ${side(insets?.right)} ${side(insets?.bottom)} ${side(insets?.left)}`;
