@@ -8,7 +8,8 @@
  * MINIBROWSER_PATH and XVFB_PATH, and the session is asked of the driver we started ourselves.
  *
  * One X server and one driver per worker; each test gets a session of its own (`tab`), a fresh
- * MiniBrowser whose automation profile keeps nothing, as a fresh phone would. Taps are
+ * MiniBrowser whose automation profile keeps nothing, as a fresh phone would, with the WebKit
+ * features the test names (`webkitFeatures`) switched on beside the build's defaults. Taps are
  * WebDriver touch actions, which WebKitGTK delivers to the page as a mouse's press and release
  * (pointer type "mouse", then a click): the app answers taps by pointer and click events, so
  * the road is the same. The driver speaks no WebDriver BiDi, so the page's console is out of
