@@ -1,15 +1,19 @@
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from '@playwright/test';
 import { appOutDir } from '../../e2e/support/ports.ts';
+import { makeFloors } from '../support/first_screen_floors.ts';
 import { serveFolder, type SlowLink, type StaticServer } from '../support/static_server.ts';
 import { buildsToCompare, median, medianAndRange, runBareChromium, table } from './builds.ts';
 
 /**
- * The first screen against its floor: first contentful paint of Velmora's splash on a first
+ * The first screen against its floors: first contentful paint of Velmora's splash on a first
  * visit, a repeat visit (its service worker in control) and a later one, beside a static page
- * with the same logo on the same background, interleaved run by run. On this machine, and with
+ * with the same logo on the same background and the floors built on it
+ * (support/first_screen_floors.ts: under a service worker, drawn by a script of the main
+ * chunk's size, and a minimal Solid app that reads a file in a worker first), interleaved run
+ * by run. On this machine, and with
  * the CPU slowed down four times behind a phone link applied at the server (150 ms round trip,
  * 200 KB/s shared by every response, the service worker's fetches included). Measured over a
  * bare DevTools connection (bare_first_paint.mjs). Figures only; read the ratios.
@@ -17,12 +21,6 @@ import { buildsToCompare, median, medianAndRange, runBareChromium, table } from 
 
 const RUNS = 9;
 const PHONE_LINK: SlowLink = { roundTripMs: 150, bytesPerSecond: 200 * 1024 };
-
-const STATIC_PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora</title></head>
-<body style="margin:0;height:100vh;background:#ffffff;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif">
-<img src="/assets/logo.png" srcset="/assets/logo.png 3x" alt=""><div style="height:10px"></div>
-<b style="font-size:20px">Velmora</b></body></html>`;
 
 interface Visits {
   readonly first: number;
@@ -33,17 +31,12 @@ interface Visits {
   readonly controlled: boolean;
 }
 
-test('first screen: first, repeat and later visit against a static page with the same logo', async () => {
-  test.setTimeout(1_800_000);
-  const staticFolder = await mkdtemp(join(tmpdir(), 'velmora-static-page-'));
-  await mkdir(join(staticFolder, 'assets'));
-  await copyFile(
-    join(import.meta.dirname, '..', '..', appOutDir(), 'assets', 'logo.png'),
-    join(staticFolder, 'assets', 'logo.png'),
-  );
-  await writeFile(join(staticFolder, 'index.html'), STATIC_PAGE);
+test('first screen: first, repeat and later visit against its floors', async () => {
+  test.setTimeout(3_600_000);
+  const floorsFolder = await mkdtemp(join(tmpdir(), 'velmora-first-screen-floors-'));
+  const floors = await makeFloors(join(import.meta.dirname, '..', '..', appOutDir()), floorsFolder);
   const columns = [
-    { key: 'static page with the logo', folder: staticFolder, serviceWorker: false },
+    ...floors,
     ...buildsToCompare().map((build) => ({
       key: `Velmora splash, ${build.label}`,
       folder: build.folder,
@@ -74,29 +67,40 @@ test('first screen: first, repeat and later visit against a static page with the
         const pick = (key: string, figure: keyof Visits) => median(runsOf(key, figure));
         const withRange = (key: string, figure: keyof Visits) =>
           `${medianAndRange(runsOf(key, figure), (value) => value.toFixed(0))} ms`;
-        const floor = columns[0]!.key;
+        const [staticPage, serviced, , solidApp] = floors.map((floor) => floor.key);
+        const against = (key: string, figure: keyof Visits, floor: string | undefined) =>
+          `${(pick(key, figure) / pick(floor!, figure)).toFixed(2)}x`;
         console.log(
-          `\n${condition.name}: first contentful paint, median of ${condition.runs} interleaved runs, least and most in brackets` +
+          `\n${condition.name}: first contentful paint, median of ${condition.runs} interleaved runs, least and most in brackets; ` +
+            'against the static page, (a) and (c)' +
             table(
               [
                 '',
                 'first visit',
-                'against static',
+                'static',
+                '(c)',
                 'repeat visit',
-                'against static',
+                'static',
+                '(a)',
+                '(c)',
                 'later visit',
-                'against static',
+                '(a)',
+                '(c)',
                 'scripts in (first / repeat)',
                 'controlled',
               ],
               columns.map(({ key }) => [
                 key,
                 withRange(key, 'first'),
-                `${(pick(key, 'first') / pick(floor, 'first')).toFixed(2)}x`,
+                against(key, 'first', staticPage),
+                against(key, 'first', solidApp),
                 withRange(key, 'repeat'),
-                `${(pick(key, 'repeat') / pick(floor, 'repeat')).toFixed(2)}x`,
+                against(key, 'repeat', staticPage),
+                against(key, 'repeat', serviced),
+                against(key, 'repeat', solidApp),
                 withRange(key, 'later'),
-                `${(pick(key, 'later') / pick(floor, 'later')).toFixed(2)}x`,
+                against(key, 'later', serviced),
+                against(key, 'later', solidApp),
                 `${ms(pick(key, 'firstScriptsEnd'))} / ${ms(pick(key, 'repeatScriptsEnd'))}`,
                 `${results[key]!.filter((run) => run.controlled).length} of ${condition.runs}`,
               ]),
@@ -107,6 +111,6 @@ test('first screen: first, repeat and later visit against a static page with the
       }
     }
   } finally {
-    await rm(staticFolder, { recursive: true, force: true });
+    await rm(floorsFolder, { recursive: true, force: true });
   }
 });
