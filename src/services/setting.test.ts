@@ -53,12 +53,17 @@ interface Write {
 interface StartOptions {
   readonly fileSystem?: FileSystem;
   readonly onPageHidden?: (listener: () => void) => void;
+  /** The service's console lines; dropped unless given. */
+  readonly log?: (line: string) => void;
 }
 
 /** Start-up as `main` runs it, with the box's puts recorded (and still carried out). */
-async function started(appName = 'Velmora', { fileSystem, onPageHidden }: StartOptions = {}) {
+async function started(
+  appName = 'Velmora',
+  { fileSystem, onPageHidden, log = () => undefined }: StartOptions = {},
+) {
   registerStore(fileSystem);
-  const service = await new SettingService().init({ appName, onPageHidden });
+  const service = await new SettingService().init({ appName, onPageHidden, log });
   const box = service.box!;
   openBoxes.push(box);
   const ready = Date.now();
@@ -559,7 +564,7 @@ describe('writing settings back', () => {
     // service failed to handle would surface as an unhandled one and fail the run.
     const fileSystem = new FaultingFileSystem(new NodeFileSystem());
     registerStore(fileSystem);
-    const service = await new SettingService().init({ appName: 'Velmora' });
+    const service = await new SettingService().init({ appName: 'Velmora', log: () => undefined });
     openBoxes.push(service.box!);
     fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
     service.themeName.value = 'dark';
@@ -575,7 +580,7 @@ describe('writing settings back', () => {
   test('saveNow completes though its write fails: a reload is not held up by a full disk', async () => {
     const fileSystem = new FaultingFileSystem(new NodeFileSystem());
     registerStore(fileSystem);
-    const service = await new SettingService().init({ appName: 'Velmora' });
+    const service = await new SettingService().init({ appName: 'Velmora', log: () => undefined });
     openBoxes.push(service.box!);
     fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
     service.isSeenIntroScreen.value = true;
@@ -587,12 +592,13 @@ describe('writing settings back', () => {
 
 describe('a setting whose write failed', () => {
   /** Started on a disk that is full for the next `times` writes to the settings file. */
-  async function startedOnAFullDisk(times = 1) {
+  async function startedOnAFullDisk(times = 1, log?: (line: string) => void) {
     const fileSystem = new FaultingFileSystem(new NodeFileSystem());
     let hideListener: () => void = () => undefined;
     const start = await started('Velmora', {
       fileSystem,
       onPageHidden: (listener) => (hideListener = listener),
+      log,
     });
     if (times > 0)
       fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError(), times });
@@ -676,45 +682,42 @@ describe('a setting whose write failed', () => {
   );
 
   test('a full disk says once that the settings wait in memory, and once that the disk takes them; another failure says nothing', async () => {
-    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const lines = () => logged.mock.calls.map(([line]) => line as string);
-    try {
-      const { service, box, puts, fileSystem } = await startedOnAFullDisk(Number.MAX_SAFE_INTEGER);
-      service.isSeenSplashScreen.value = true;
-      await passTime(5_000, puts);
-      service.isSeenIntroScreen.value = true;
-      await passTime(5_000, puts);
-      expect(lines()).toEqual([SETTINGS_WAIT_FOR_DISK]);
-      fileSystem.clearFaults();
-      await passTime(10_000, puts);
-      expect(lines()).toEqual([SETTINGS_WAIT_FOR_DISK, SETTINGS_ON_DISK]);
+    const logged: string[] = [];
+    const { service, box, puts, fileSystem } = await startedOnAFullDisk(Number.MAX_SAFE_INTEGER, (line) =>
+      logged.push(line),
+    );
+    service.isSeenSplashScreen.value = true;
+    await passTime(5_000, puts);
+    service.isSeenIntroScreen.value = true;
+    await passTime(5_000, puts);
+    expect(logged).toEqual([SETTINGS_WAIT_FOR_DISK]);
+    fileSystem.clearFaults();
+    await passTime(10_000, puts);
+    expect(logged).toEqual([SETTINGS_WAIT_FOR_DISK, SETTINGS_ON_DISK]);
 
-      fileSystem.inject({
-        operation: 'write',
-        pathEndsWith: '.box',
-        error: new DOMException('A requested file could not be written', 'NotReadableError'),
-      });
-      service.themeName.value = 'dark';
-      await passTime(5_000, puts);
-      expect(lines()).toEqual([SETTINGS_WAIT_FOR_DISK, SETTINGS_ON_DISK]);
-      fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
-      service.themeName.value = 'light';
-      await passTime(5_000, puts);
-      expect(lines()).toEqual([
-        SETTINGS_WAIT_FOR_DISK,
-        SETTINGS_ON_DISK,
-        SETTINGS_WAIT_FOR_DISK,
-        SETTINGS_ON_DISK,
-      ]);
-      const next = await restarted(box);
-      expect([next.isSeenSplashScreen.value, next.isSeenIntroScreen.value, next.themeName.value]).toEqual([
-        true,
-        true,
-        'light',
-      ]);
-    } finally {
-      logged.mockRestore();
-    }
+    fileSystem.inject({
+      operation: 'write',
+      pathEndsWith: '.box',
+      error: new DOMException('A requested file could not be written', 'NotReadableError'),
+    });
+    service.themeName.value = 'dark';
+    await passTime(5_000, puts);
+    expect(logged).toEqual([SETTINGS_WAIT_FOR_DISK, SETTINGS_ON_DISK]);
+    fileSystem.inject({ operation: 'write', pathEndsWith: '.box', error: diskFullError() });
+    service.themeName.value = 'light';
+    await passTime(5_000, puts);
+    expect(logged).toEqual([
+      SETTINGS_WAIT_FOR_DISK,
+      SETTINGS_ON_DISK,
+      SETTINGS_WAIT_FOR_DISK,
+      SETTINGS_ON_DISK,
+    ]);
+    const next = await restarted(box);
+    expect([next.isSeenSplashScreen.value, next.isSeenIntroScreen.value, next.themeName.value]).toEqual([
+      true,
+      true,
+      'light',
+    ]);
   });
 
   test('a newer write of the setting that fails after an older one succeeded is the one written again', async () => {
@@ -772,6 +775,7 @@ describe('a box in memory that waits for one on disk', () => {
     let opening: Promise<void> = Promise.resolve();
     const service = await new SettingService().init({
       appName: 'Velmora',
+      log: () => undefined,
       onPageHidden: (listener) => (hideListener = listener),
       openLaterBox: async () => {
         attempts++;
@@ -824,6 +828,7 @@ describe('a box in memory that waits for one on disk', () => {
     const start = Date.now();
     const service = await new SettingService().init({
       appName: 'Velmora',
+      log: () => undefined,
       onPageHidden: () => undefined,
       openLaterBox: async () => {
         tries.push(Date.now() - start);

@@ -3,7 +3,7 @@
  * written back once each has been quiet for `saveDelayTime`. Screens read and assign the
  * values directly; assigning is all it takes to persist one.
  */
-import { log } from '../platform/log/index.ts';
+import { log as consoleLog } from '../platform/log/index.ts';
 import { debounce, Reactive, lookup, type DebounceWorker } from '../platform/state/index.ts';
 import { boxFailureKind, BoxStore, markUnreadable, type Box, type BoxKey } from '../storage/index.ts';
 import { applyThemeMode, themeMode, themeModeOf, type ThemeMode } from '../themes.ts';
@@ -96,13 +96,15 @@ export interface SettingInitOptions {
    */
   readonly onPageHidden?: (listener: () => void) => void;
   /**
-   * For a box opened in memory because the disk could not take its files yet (a first start
-   * on a full disk): opens the box on disk, failing while it still cannot. Tried whenever a
+   * For a box opened in memory because the disk could not take its files yet (a start on a
+   * full disk that holds no settings yet): opens the box on disk, failing while it still cannot. Tried whenever a
    * failed write would be tried again: after a write that succeeds, when the page is hidden,
    * and by itself a little later while something written waits in memory. Once it opens, the
    * settings written so far are written there, and so is every later one.
    */
   readonly openLaterBox?: () => Promise<Box>;
+  /** Where the service's console lines go, one line per call; the console log unless given. */
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -219,6 +221,7 @@ export class SettingService {
    * file without a line to tell.
    */
   #isWaitingForDisk = false;
+  #log: (line: string) => void = consoleLog;
 
   /** The opened box; none until `init` has opened it. */
   get box(): Box | undefined {
@@ -244,6 +247,7 @@ export class SettingService {
       saveDelayTime = 500,
       onPageHidden = onDocumentHidden,
       openLaterBox,
+      log = consoleLog,
     } = options;
     const box = await lookup(BoxStore).openBox(boxName);
     const settings = this._toMap();
@@ -261,6 +265,7 @@ export class SettingService {
     this.#box = box;
     this.#settings = settings;
     this.#openLaterBox = openLaterBox;
+    this.#log = log;
     if (openLaterBox !== undefined) this.#sayWaitingForDisk();
     for (const [key, setting] of settings) {
       // Both kinds through one path: the kind check above holds the value to the setting's own.
@@ -348,7 +353,7 @@ export class SettingService {
     if (this.#unwritten.get(key) === write) this.#unwritten.delete(key);
     if (isToDisk && this.#isWaitingForDisk) {
       this.#isWaitingForDisk = false;
-      log(SETTINGS_ON_DISK);
+      this.#log(SETTINGS_ON_DISK);
     }
     await this.#writeFailedAgain();
   }
@@ -356,7 +361,7 @@ export class SettingService {
   #sayWaitingForDisk(): void {
     if (this.#isWaitingForDisk) return;
     this.#isWaitingForDisk = true;
-    log(SETTINGS_WAIT_FOR_DISK);
+    this.#log(SETTINGS_WAIT_FOR_DISK);
   }
 
   /**

@@ -90,7 +90,11 @@ async function cutStates(
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const recording = new RecordingFileSystem(new NodeFileSystem());
   registerStore(port(recording), recordHome);
-  const service = await new SettingService().init({ appName: 'Velmora', onPageHidden: () => undefined });
+  const service = await new SettingService().init({
+    appName: 'Velmora',
+    onPageHidden: () => undefined,
+    log: () => undefined,
+  });
   const box = service.box!;
   const acknowledged: Write[] = [];
   const settled: Promise<unknown>[] = [];
@@ -141,7 +145,11 @@ async function startWithReset(): Promise<Outcome> {
   const start = () => {
     resetRegistry();
     registerStore(new NodeFileSystem(), cutHome);
-    return new SettingService().init({ appName: 'Velmora', onPageHidden: () => undefined });
+    return new SettingService().init({
+      appName: 'Velmora',
+      onPageHidden: () => undefined,
+      log: () => undefined,
+    });
   };
   let wasReset = false;
   let service: SettingService;
