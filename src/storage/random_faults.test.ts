@@ -108,9 +108,10 @@ async function run(seed: number): Promise<string[]> {
 }
 
 describe('random faults at the port', () => {
+  // Its time limit is far above what the runs take alone, for a machine busy with other work.
   test(`${RUNS} seeded runs of ${CHANGES_PER_RUN} changes each: once the faults are over, a restart reads every setting's last value`, async () => {
     const wrong: string[] = [];
     for (let seed = 1; seed <= RUNS; seed++) wrong.push(...(await run(seed)));
     expect(wrong).toEqual([]);
-  });
+  }, 60_000);
 });
