@@ -89,10 +89,25 @@ async function holdLock(ms: number): Promise<{ released: Promise<number> }> {
   const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), {
     type: 'module',
   });
-  const message = (): Promise<void> =>
-    new Promise((resolve) => worker.addEventListener('message', () => resolve(), { once: true }));
-  await message();
-  return { released: message().then(() => performance.now()) };
+  // Bounded, and the worker's own error said, so that a lock that cannot be taken fails here.
+  const message = (what: string, bound: number): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const late = setTimeout(
+        () => reject(new Error(`The lock holder: ${what} not within ${bound} ms`)),
+        bound,
+      );
+      worker.addEventListener(
+        'message',
+        () => {
+          clearTimeout(late);
+          resolve();
+        },
+        { once: true },
+      );
+      worker.addEventListener('error', (event) => reject(new Error(`The lock holder: ${event.message}`)));
+    });
+  await message('the lock held', 10_000);
+  return { released: message('the lock let go', ms + 10_000).then(() => performance.now()) };
 }
 
 function probe(name: string): Promise<ProbeResult> {
