@@ -13,6 +13,7 @@ import {
   SETTINGS_FILE,
   watchErrors,
 } from './support/app.ts';
+import { scanFrames } from '../src/storage/frame.ts';
 import { BOTH_SEEN, catalogue, PANELS, SELECTORS, TEXTS } from './support/road.ts';
 import { centreOf, swipe, tap } from './support/touch.ts';
 
@@ -132,11 +133,22 @@ async function roomAgain(page: Page, cdp: CDPSession, origin: string): Promise<v
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await page.clock.runFor(10_000);
   await expect
-    .poll(() => readSettingsFile(page), {
+    .poll(async () => settingsIn(await readSettingsFile(page)), {
       message: 'both seen flags written once there is room',
       timeout: 2000,
     })
-    .toEqual(BOTH_SEEN);
+    .toEqual({ isSeenSplashScreen: true, isSeenIntroScreen: true });
+}
+
+/**
+ * The settings a file holds, the last frame for a key winning. Their order is the order the
+ * disk took them in: where the room came while a try was under way, a later write may land
+ * before an earlier one that is written again after it.
+ */
+function settingsIn(file: number[] | null): Record<string, unknown> | null {
+  if (file === null) return null;
+  const entries = scanFrames(Uint8Array.from(file)).entries;
+  return Object.fromEntries(entries.map((entry) => [entry.key, entry.value]));
 }
 
 /** The settings file as a page of the origin sees it that has its private file system. */
