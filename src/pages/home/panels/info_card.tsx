@@ -6,6 +6,7 @@ import X from 'lucide-solid/icons/x';
 import { log } from '../../../platform/log/index.ts';
 import { translate, translateParams, translatePlural } from '../../../platform/translation/index.ts';
 import { frostedEdged } from '../frosted.tsx';
+import { panelHeader } from './panel_header.tsx';
 import type { Recipe } from '../catalogue/recipe.ts';
 
 /** Fixed labels of the two icons of the bottom row (the catalogue has no texts for them). */
@@ -29,10 +30,7 @@ export function infoCard(header: string, recipe: Accessor<Recipe | undefined>): 
   const headerId = createUniqueId();
   return frostedEdged(
     <section class="home-panel info-card frosted-fill">
-      <h2 class="home-panel-header" id={headerId}>
-        {header}
-      </h2>
-      <hr class="home-panel-divider" />
+      {panelHeader(headerId, header)}
       <div class="info-card-list" tabIndex={0} role="group" aria-labelledby={headerId}>
         <Show when={recipe()}>{(shown) => infoFacts(shown)}</Show>
       </div>

@@ -3,6 +3,7 @@ import { measureElement } from '@tanstack/virtual-core';
 import { screenHeight, screenWidth } from '../../../platform/device/index.ts';
 import { VirtualList, type VirtualizerPorts } from '../../../platform/list/index.ts';
 import { frostedEdged } from '../frosted.tsx';
+import { panelHeader } from './panel_header.tsx';
 
 /** A first guess at an entry's height before it is measured: one line of text and its inset. */
 const ESTIMATED_LINE_HEIGHT = 56;
@@ -63,10 +64,7 @@ export function listCard(header: string, lines: Accessor<readonly string[]>): JS
   const headerId = createUniqueId();
   return frostedEdged(
     <section class="home-panel list-card frosted-fill">
-      <h2 class="home-panel-header" id={headerId}>
-        {header}
-      </h2>
-      <hr class="home-panel-divider" />
+      {panelHeader(headerId, header)}
       <VirtualList
         class="list-card-lines"
         labelledBy={headerId}

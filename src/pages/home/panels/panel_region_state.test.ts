@@ -1,13 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  followsRecipe,
-  isBuilt,
-  isShown,
-  nextPanelRegion,
-  UNBUILT,
-  type PanelPhase,
-  type PanelRegionEvent,
-} from './panel_region_state.ts';
+import * as region from './panel_region_state.ts';
+import type { PanelPhase, PanelRegionEvent } from './panel_region_state.ts';
 
 const EVENTS = ['ahead', 'laidOut', 'open', 'close', 'faded'] as const satisfies readonly PanelRegionEvent[];
 
@@ -34,7 +27,7 @@ describe('nextPanelRegion', () => {
   test.each(CASES)(
     '$before + $event -> $after (turn passes: $passTurn)',
     ({ before, event, after, passTurn }) => {
-      const step = nextPanelRegion({ phase: before, scrolled: false }, event);
+      const step = region.nextPanelRegion({ phase: before, scrolled: false }, event);
       expect([step.state.phase, step.passTurn, step.rewind]).toEqual([after, passTurn, false]);
     },
   );
@@ -42,32 +35,32 @@ describe('nextPanelRegion', () => {
   test('a step that changes nothing keeps the very same state (nothing to render again)', () => {
     const open = { phase: 'open', scrolled: true } as const;
     for (const event of [...EVENTS, 'scrolled'] as const) {
-      const step = nextPanelRegion(open, event);
+      const step = region.nextPanelRegion(open, event);
       if (step.state.phase === 'open') expect(step.state, event).toBe(open);
     }
-    expect(nextPanelRegion(UNBUILT, 'close').state).toBe(UNBUILT);
+    expect(region.nextPanelRegion(region.UNBUILT, 'close').state).toBe(region.UNBUILT);
   });
 
   test.each([
     { name: 'closed', phase: 'closed' },
     { name: 'still leaving', phase: 'leaving' },
   ] as const)('a panel scrolled, then $name, opens at its top once', ({ phase }) => {
-    let state = nextPanelRegion({ phase: 'open', scrolled: false }, 'scrolled').state;
+    let state = region.nextPanelRegion({ phase: 'open', scrolled: false }, 'scrolled').state;
     expect(state.scrolled).toBe(true);
-    state = nextPanelRegion(state, 'close').state;
-    if (phase === 'closed') state = nextPanelRegion(state, 'faded').state;
+    state = region.nextPanelRegion(state, 'close').state;
+    if (phase === 'closed') state = region.nextPanelRegion(state, 'faded').state;
     expect(state).toEqual({ phase, scrolled: true });
 
-    const opening = nextPanelRegion(state, 'open');
+    const opening = region.nextPanelRegion(state, 'open');
     expect(opening).toEqual({ state: { phase: 'opening', scrolled: false }, passTurn: false, rewind: true });
-    const again = nextPanelRegion(nextPanelRegion(opening.state, 'close').state, 'open');
+    const again = region.nextPanelRegion(region.nextPanelRegion(opening.state, 'close').state, 'open');
     expect(again.rewind).toBe(false);
   });
 
   test('a panel not yet shown records no scroll', () => {
     for (const phase of ['unbuilt', 'readying'] as const) {
       const state = { phase, scrolled: false };
-      expect(nextPanelRegion(state, 'scrolled').state).toBe(state);
+      expect(region.nextPanelRegion(state, 'scrolled').state).toBe(state);
     }
   });
 });
@@ -81,6 +74,10 @@ describe('what each state shows', () => {
     { phase: 'open', built: true, shown: true, follows: true },
     { phase: 'leaving', built: true, shown: false, follows: false },
   ] as const)('$phase', ({ phase, built, shown, follows }) => {
-    expect([isBuilt(phase), isShown(phase), followsRecipe(phase)]).toEqual([built, shown, follows]);
+    expect([region.isBuilt(phase), region.isShown(phase), region.followsRecipe(phase)]).toEqual([
+      built,
+      shown,
+      follows,
+    ]);
   });
 });
