@@ -116,6 +116,33 @@ async function openPanelOf(page: Page, label: string, name: string): Promise<voi
 
 const near = (actual: number, expected: number) => expect(actual).toBeCloseTo(expected, 0);
 
+/** Counts the history steps back from here on, and marks the document, to tell it from another. */
+async function countBacks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const marked = window as unknown as { backs: number; marker: string };
+    marked.backs = 0;
+    marked.marker = 'still here';
+    addEventListener('popstate', () => marked.backs++);
+  });
+}
+
+/** A swipe to the screen's right across the middle of `selector`; no back may follow it. */
+async function swipeAcross(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await swipe(page, { x: box.x + 5, y }, { x: box.x + Math.min(300, box.width - 10), y });
+  // A back-navigation takes a moment to commit: give it time to show itself.
+  await page.waitForTimeout(1000);
+  const state = await page.evaluate(() => {
+    const marked = window as unknown as { backs?: number; marker?: string };
+    return { backs: marked.backs, marker: marked.marker };
+  });
+  expect(state, `a swipe across ${selector}`).toEqual({
+    backs: 0,
+    marker: 'still here',
+  });
+}
+
 for (const [width, height] of PHONES) {
   for (const posture of ['upright', 'sideways'] as const) {
     test.describe(`${width} x ${height}, ${posture}`, () => {
@@ -206,6 +233,30 @@ for (const [width, height] of PHONES) {
           for (const middle of middles) near(middle, middles[0]!);
         });
       });
+
+      if (posture === 'sideways')
+        test('a swipe to the screen’s right over a scroller is never the browser’s back', async ({
+          page,
+        }) => {
+          // The screen's horizontal runs along the turned content's vertical: over the pages,
+          // the strip and a list at its top it has nothing to scroll, and the browser would take
+          // it for its swipe-back. With a panel open the app's own history step would catch a
+          // back; none may come at all.
+          await seedSettings(page, { isUseSplashScreen: false });
+          await page.goto('/');
+          await expect(screenOf(page, '/intro')).toBeVisible();
+          await countBacks(page);
+          await swipeAcross(page, '.onboarding-pages');
+          await openHome(page);
+          await expect(page.locator('.recipe-card').first()).toBeVisible();
+          await openPanelOf(page, 'Instructions', 'instructions');
+          await countBacks(page);
+          // The list first: a swipe just before (over the strip) keeps Chromium from taking the
+          // next one for its swipe-back, so the list's would pass untried.
+          await swipeAcross(page, `${openPanel('instructions')} .list-card-lines`);
+          await swipeAcross(page, '.recipe-strip');
+          await expect(page.locator(openPanel('instructions'))).toBeVisible();
+        });
 
       test('every scroller follows a swipe along its own axis', async ({ page }) => {
         // The introduction's pages: to the second, settled on it.
