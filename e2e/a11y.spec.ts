@@ -144,6 +144,8 @@ test.describe('the home screen', () => {
   test('every card’s name is its own content: what it shows, in order, with the catalogue’s words round the figures', async ({
     page,
   }) => {
+    // Every card of the catalogue read and audited in turn: longer than one screen's audit.
+    test.setTimeout(60_000);
     await openHome(page);
     await expect(page.locator('.recipe-card').first()).toBeVisible();
     const recipes = await page.evaluate(async () => {
