@@ -95,7 +95,8 @@ async function showRecipe(page: Page, index: number): Promise<void> {
     return {
       picture: picture?.complete ?? false,
       layer: document.querySelector('.home-background-layer')?.outerHTML.slice(0, 300),
-      layers: document.querySelectorAll('.home-background-layer').length,
+      // A layer faded out stays as a spare, undrawn: the one on show is the one not leaving.
+      layers: document.querySelectorAll('.home-background-layer:not(.is-leaving)').length,
       animations: document
         .getAnimations()
         .map(
@@ -581,4 +582,136 @@ test('the info panel at 200 % page zoom and at a 24 px default font size, saved 
     }
   }
   console.log(`\n${saved.join('\n')}\n`);
+});
+
+/* Every panel's text, glyph pixel by glyph pixel ----------------------------------------- */
+
+const PANELS = [
+  ['ingredients', 'Ingrédients'],
+  ['instructions', 'Instructions'],
+  ['info', 'Info'],
+] as const;
+
+/**
+ * The contrast of a panel's text with the glass under it, pixel by pixel over the pixels the
+ * glyphs cover, from three frames of the panel: its text drawn in pure magenta (where the
+ * glyphs are), with the text transparent (the glass under them), and the text's own colour
+ * composited over that glass per pixel. Shadows are left out, and the icons, which are not
+ * text, are taken away from every frame. Median and 10th percentile over the glyph pixels.
+ */
+async function glyphTextContrast(page: Page, panel: string): Promise<{ median: number; p10: number }> {
+  const root = `[data-panel="${panel}"] .home-panel`;
+  // The colour each text is drawn in, with its alpha; one for the whole panel is asserted.
+  const inks = await page.locator(root).evaluate((element) => {
+    const found = new Set<string>();
+    const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node !== null; node = texts.nextNode())
+      if (node.textContent!.trim() !== '') found.add(getComputedStyle(node.parentElement!).color);
+    return [...found];
+  });
+  if (inks.length !== 1) throw new Error(`The ${panel} panel's text has ${inks.length} colours: ${inks}`);
+  const { rgb, alpha } = parseColour(inks[0]!);
+  const common = `${root} svg, ${root} hr { visibility: hidden !important; }
+    ${root}, ${root} * { text-shadow: none !important; }`;
+  const clip = (await page.locator(root).boundingBox())!;
+  const frame = async (css: string) => {
+    const tag = await page.addStyleTag({ content: `${common}\n${css}` });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const shot = await rawShot(page, clip);
+    await tag.evaluate((element) => (element as Element).remove());
+    return shot;
+  };
+  const marked = await frame(`${root}, ${root} * { color: #f0f !important; }`);
+  const glass = await frame(`${root}, ${root} * { color: transparent !important; }`);
+  const { width, height, channels } = marked.info;
+  const ratios: number[] = [];
+  for (let i = 0; i < width * height; i++) {
+    const [r, g, b] = [
+      marked.data[i * channels]!,
+      marked.data[i * channels + 1]!,
+      marked.data[i * channels + 2]!,
+    ];
+    if (!(r > 200 && b > 200 && g < 80)) continue;
+    const under = [
+      glass.data[i * channels]!,
+      glass.data[i * channels + 1]!,
+      glass.data[i * channels + 2]!,
+    ] as const;
+    const text = rgb.map((c, k) => alpha * c + (1 - alpha) * under[k]!) as unknown as Rgb;
+    ratios.push(contrast(luminance(...text), luminance(...under)));
+  }
+  ratios.sort((a, b) => a - b);
+  return { median: ratios[ratios.length >> 1]!, p10: ratios[Math.floor(ratios.length / 10)]! };
+}
+
+test('contrast of every panel’s text over its glass, per glyph pixel, every picture, both themes', async ({
+  browser,
+}) => {
+  test.setTimeout(1_800_000);
+  const builds = buildsToCompare();
+  type Figure = { median: number; p10: number };
+  const rows: string[][] = [];
+  const summary: string[] = [];
+  for (const theme of THEMES) {
+    const measured: { build: Build; figures: Figure[][] }[] = [];
+    for (const build of builds) {
+      const server = await serveFolder(build.folder);
+      const context = await browser.newContext({
+        colorScheme: theme,
+        deviceScaleFactor: 2,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      const figures: Figure[][] = [];
+      try {
+        await openHomeAt(page, server.url);
+        const settled = () =>
+          page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
+        for (let index = 0; index < recipes.length; index++) {
+          await showRecipe(page, index);
+          const perPanel: Figure[] = [];
+          for (const [panel, name] of PANELS) {
+            const button = page.locator(`button[aria-label="${name}"]`);
+            await button.evaluate((element: HTMLElement) => element.click());
+            await settled();
+            perPanel.push(await glyphTextContrast(page, panel));
+            await button.evaluate((element: HTMLElement) => element.click());
+            await settled();
+          }
+          figures.push(perPanel);
+        }
+      } finally {
+        await context.close();
+        await server.close();
+      }
+      measured.push({ build, figures });
+    }
+    for (let index = 0; index < recipes.length; index++)
+      rows.push([
+        `${theme} ${recipes[index]!.image.replace(/\.\w+$/, '')}`,
+        ...measured.flatMap(({ figures }) =>
+          figures[index]!.flatMap((figure) => [figure.median.toFixed(2), figure.p10.toFixed(2)]),
+        ),
+      ]);
+    for (const { build, figures } of measured) {
+      const all = figures.flat();
+      const medians = all.map((figure) => figure.median);
+      const p10s = all.map((figure) => figure.p10);
+      summary.push(
+        `${theme} ${build.label}: median ${Math.min(...medians).toFixed(2)} to ${Math.max(...medians).toFixed(2)}, ` +
+          `p10 ${Math.min(...p10s).toFixed(2)} to ${Math.max(...p10s).toFixed(2)}; ` +
+          `${all.filter((figure) => figure.median < 4.5).length} of ${all.length} panels under 4.5 : 1 median, ` +
+          `${all.filter((figure) => figure.p10 < 3).length} under 3 : 1 at p10`,
+      );
+    }
+  }
+  const columns = builds.flatMap((build) => PANELS.flatMap(([panel]) => [`${build.label} ${panel}`, 'p10']));
+  console.log(
+    table(['panel text per glyph pixel', ...columns], rows) +
+      '(median and 10th percentile over the glyph pixels, text colour composited over the glass, shadows left out; 4.5 : 1 and 3 : 1 asked)\n' +
+      summary.join('\n') +
+      '\n',
+  );
 });

@@ -29,14 +29,16 @@ describe('the panels’ ink', () => {
     expect(inkOver(sampleOf(picture), canvas)).toBe(ink);
   });
 
-  test('goes by the median of the sample, not by its lightest or darkest pixels', () => {
-    const mostlyDark = new Uint8ClampedArray([...sampleOf([10, 10, 10], 9), ...sampleOf([255, 255, 255], 7)]);
-    expect(inkOver(mostlyDark, DARK_CANVAS)).toBe('#ffffff');
-    const mostlyLight = new Uint8ClampedArray([
-      ...sampleOf([10, 10, 10], 7),
-      ...sampleOf([255, 255, 255], 9),
-    ]);
-    expect(inkOver(mostlyLight, DARK_CANVAS)).toBe('#000000');
+  test('weighs the whole glass, not its median alone: a pale patch under a tenth of the text rules white out', () => {
+    // Dark glass (L 0.17 in the dark theme) with white showing through under 3 of 16 pixels:
+    // white reads at 4.8 : 1 on the median and 1.6 : 1 on the patch; black at 4.4 and 13.
+    const patched = new Uint8ClampedArray([...sampleOf([70, 70, 70], 13), ...sampleOf([255, 255, 255], 3)]);
+    expect(inkOver(patched, DARK_CANVAS)).toBe('#000000');
+    // The same dark glass without the patch reads better in white.
+    expect(inkOver(sampleOf([70, 70, 70]), DARK_CANVAS)).toBe('#ffffff');
+    // A speck under a fiftieth of the text leaves the choice to the rest.
+    const speck = new Uint8ClampedArray([...sampleOf([10, 10, 10], 63), ...sampleOf([255, 255, 255], 1)]);
+    expect(inkOver(speck, DARK_CANVAS)).toBe('#ffffff');
   });
 
   test('the ink chosen reads at 4.5 : 1 or better over the glass of any grey picture, both themes', () => {

@@ -4,7 +4,8 @@
  * A panel is white at 30 % over the blurred background, which is the picture at 70 % over
  * the theme's canvas. Over a light picture that glass is light, over a dark one (or the
  * dark canvas) it is dark, and no single text colour reads at 4.5 : 1 over both. So the
- * text is black or white, whichever stands out more from the glass as it will be drawn:
+ * text is black or white, whichever stands out better from the glass as it will be drawn
+ * (see `inkOver`):
  *
  *   glass = 30 % white + 70 % (70 % picture + 30 % canvas), channel by channel
  *
@@ -110,21 +111,40 @@ export function glassOver(picture: Rgb, canvas: Rgb): Rgb {
   return [mix(0), mix(1), mix(2)];
 }
 
+/** What the panels' text is asked to read at over the glass: its median and its tenth percentile. */
+const ASKED = { median: 4.5, tenth: 3 } as const;
+
+/** Where in the sample the glyphs' tenth percentile is judged, from either end. */
+const SAMPLE_TAIL = 0.02;
+
 /**
  * The ink for a sample of the picture (RGBA bytes, as a canvas gives them) over `canvas`:
- * the one with the better contrast against the median glass.
+ * the one that comes nearer to what is asked over the whole spread of the glass, by the
+ * lesser of its median's share of 4.5 : 1 and its tenth percentile's share of 3 : 1.
+ *
+ * The median alone is not enough: dark glass with a pale patch (a white bowl showing
+ * through) has a median that white reads on, and white on that patch reads at under 2 : 1,
+ * while black, which reads at 3 : 1 on the darkest glass of the dark theme, reads on both.
  */
 export function inkOver(sample: Uint8ClampedArray, canvas: Rgb): Ink {
   const glass: number[] = [];
   for (let p = 0; p + 3 < sample.length; p += 4)
     glass.push(luminance(glassOver([sample[p]!, sample[p + 1]!, sample[p + 2]!], canvas)));
-  if (glass.length === 0) return inkOnGlass(luminance(glassOver(canvas, canvas)));
+  if (glass.length === 0) glass.push(luminance(glassOver(canvas, canvas)));
   glass.sort((a, b) => a - b);
-  return inkOnGlass(glass[glass.length >> 1]!);
+  const at = (share: number) => glass[Math.min(glass.length - 1, Math.floor(glass.length * share))]!;
+  const median = at(0.5);
+  // Black reads worst over the darkest glass, white over the lightest. The sample's cells
+  // average away some of the extremes the glyphs meet, and the text covers only part of
+  // the area sampled, so the sample's tails are read well beyond the tenth percentile.
+  const black = inkScore(contrast(median, 0), contrast(at(SAMPLE_TAIL), 0));
+  const white = inkScore(contrast(median, 1), contrast(at(1 - SAMPLE_TAIL), 1));
+  if (black.score !== white.score) return black.score > white.score ? '#000000' : '#ffffff';
+  return black.median >= white.median ? '#000000' : '#ffffff';
 }
 
-function inkOnGlass(glassLuminance: number): Ink {
-  return contrast(glassLuminance, 0) >= contrast(glassLuminance, 1) ? '#000000' : '#ffffff';
+function inkScore(median: number, tenth: number): { score: number; median: number } {
+  return { score: Math.min(median / ASKED.median, tenth / ASKED.tenth), median };
 }
 
 /** "#rrggbb" as channels; anything else as black. */
