@@ -398,13 +398,17 @@ test('the panels’ text is white over a dark picture’s glass and black over a
     await tapOn(page, card);
     await expect(line).toContainText(catalogue[index]!.ingredients[0]!);
   };
-  // The soup's glass is dark under the text, though bright parts of the bowl lie round it
-  // and the blur lends the glass a little of them: white reads there, black would not.
+  // In the strip's order, which the helper scrolls along. The soup's white bowl shows through
+  // the glass under part of the text, where white would sink below 3 : 1: black, which the
+  // dark theme's glass never takes below it.
   await show('veloute-carottes');
-  await expect(line).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(line).toHaveCSS('color', 'rgb(0, 0, 0)');
   // The roast chicken's glass, pale and golden, takes black.
   await show('poulet-roti');
   await expect(line).toHaveCSS('color', 'rgb(0, 0, 0)');
+  // The noodle broth's glass is dark under all of the text: white reads there, black would not.
+  await show('bouillon-nouilles');
+  await expect(line).toHaveCSS('color', 'rgb(255, 255, 255)');
 });
 
 test('a long description costs no more than the three lines it shows', async ({ page }) => {

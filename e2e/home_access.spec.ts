@@ -322,6 +322,25 @@ test.describe('a screen reader', () => {
   });
 });
 
+test.describe('the panel buttons', () => {
+  test('the dark outline round each glyph is whole, not cut flat at the glyph’s box', async ({ page }) => {
+    await openHomeWithCards(page);
+    await animationsOver(page);
+    for (const name of ['Ingrédients', 'Instructions', 'Info']) {
+      const box = (await page.locator(`button[aria-label="${name}"]`).boundingBox())!;
+      const shot = () => page.screenshot({ clip: box, animations: 'disabled' });
+      const drawn = await shot();
+      // The same outline with nothing to clip it: where it reaches past its box, it differs.
+      const unclipped = await page.addStyleTag({
+        content: '.frosted-icon-button svg.glyph-outline { overflow: visible !important; }',
+      });
+      const whole = await shot();
+      await unclipped.evaluate((tag) => (tag as Element).remove());
+      expect(drawn.equals(whole), name).toBe(true);
+    }
+  });
+});
+
 test.describe('a closed panel', () => {
   test('opens again at its top', async ({ page }) => {
     await openHomeWithCards(page);
@@ -373,6 +392,18 @@ test.describe('a mouse on a desktop window', () => {
     await expect
       .poll(() => strip.evaluate((element) => element.scrollLeft), 'the strip wheeled back to its start')
       .toBe(0);
+  });
+  test('a card and a panel button lighten under the pointer', async ({ page }) => {
+    await openHomeWithCards(page);
+    for (const selector of ['[data-index="1"] .recipe-card', '.frosted-icon-button >> nth=0']) {
+      const target = page.locator(selector);
+      const before = await target.evaluate((element) => getComputedStyle(element).backgroundColor);
+      const box = (await target.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(target, selector).not.toHaveCSS('background-color', before);
+      await page.mouse.move(5, 5);
+      await expect(target, selector).toHaveCSS('background-color', before);
+    }
   });
 });
 

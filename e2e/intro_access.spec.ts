@@ -128,6 +128,29 @@ test.describe("the browser's back", () => {
   });
 });
 
+test('a focused dot shows a round ring round the dot itself, clear of the next dot', async ({ page }) => {
+  await openIntroductionAfterAnotherPage(page);
+  // A key first, so that the focus shows its ring as it does to a keyboard user.
+  await page.keyboard.press('Tab');
+  const dots = page.locator('.onboarding-dot');
+  await dots.first().focus();
+  const ring = await dots.first().evaluate((dot) => {
+    const circle = dot.querySelector('.onboarding-dot-circle')!;
+    const style = getComputedStyle(circle);
+    const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+    const box = circle.getBoundingClientRect();
+    const next = dot.nextElementSibling!.querySelector('.onboarding-dot-circle')!.getBoundingClientRect();
+    return {
+      buttonOutline: getComputedStyle(dot).outlineStyle,
+      circleOutline: style.outlineStyle,
+      round: style.borderRadius,
+      gap: next.left - (box.right + reach),
+    };
+  });
+  expect(ring).toMatchObject({ buttonOutline: 'none', circleOutline: 'solid', round: '50%' });
+  expect(ring.gap, 'room between the ring and the next dot').toBeGreaterThanOrEqual(4);
+});
+
 /** The headings and named groups that Chromium's accessibility tree exposes, in order. */
 async function exposed(page: Page): Promise<string[]> {
   const session = await touchSession(page);
