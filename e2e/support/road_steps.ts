@@ -71,7 +71,7 @@ export async function openEachPanel(tab: RoadTab, recipe: RoadRecipe): Promise<v
   }
 }
 
-/** The introduction's done button: a button named "Fait", by its text or its label. */
+/** In the page: the name of the button `selector` matches, its label or else its text; null for no button. */
 function doneName(selector: string): string | null {
   const button = document.querySelector(selector);
   if (button === null || !button.matches('button, [role="button"]')) return null;
