@@ -121,6 +121,67 @@ function earlyStorageWorker(): Plugin {
   };
 }
 
+// The introduction, the screen that follows the splash on a first visit, as index.html's module preload names it.
+const INTRODUCTION_SOURCE = '/src/pages/intro/index.tsx';
+
+/**
+ * Asks for the introduction's code on a first visit as the page's head is parsed, beside the
+ * main chunk: its chunk, the chunks it imports (the main chunk aside, asked for already) and
+ * its styles. The navigator shows the introduction only once its code is here, and the splash
+ * before it lasts its two seconds, or less for a tap; asked for once the splash had painted,
+ * on a slow link it came long after them and held the splash on screen. Where a service
+ * worker answers the page (a later visit, the introduction most often seen), the import is
+ * answered from its precache at once, and the page asks for nothing more before its first
+ * screen.
+ */
+function earlyIntroduction(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora-early-introduction',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
+        const introduction = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(INTRODUCTION_SOURCE));
+        if (introduction === undefined) throw new Error(`The build has no chunk of ${INTRODUCTION_SOURCE}`);
+        const entry = context.chunk?.fileName;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+          if (chunk === undefined || fileName === entry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(introduction.fileName);
+        const links = JSON.stringify([
+          ...[...scripts].map((fileName) => ['modulepreload', base + fileName]),
+          ...[...styles].map((fileName) => ['preload', base + fileName]),
+        ]);
+        // With the credentials mode of the main chunk's preload and of Vite's loader, which asks
+        // for chunks and styles alike with crossorigin, so that its requests find these answers.
+        const script = `(function () {
+  if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
+  ${links}.forEach(function (link) {
+    var element = document.createElement('link');
+    element.rel = link[0];
+    element.href = link[1];
+    element.crossOrigin = '';
+    if (link[0] === 'preload') element.as = 'style';
+    document.head.appendChild(element);
+  });
+})();`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     solid(),
@@ -193,6 +254,7 @@ export default defineConfig({
     }),
     precacheSizeGuard(),
     earlyStorageWorker(),
+    earlyIntroduction(),
   ],
   // "assets/" belongs to the packaged asset bundle in public/; Vite's own output goes elsewhere.
   build: { assetsDir: 'static', target: 'es2022', outDir: OUT_DIR },

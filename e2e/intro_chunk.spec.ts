@@ -4,9 +4,10 @@ import { tap } from './support/touch.ts';
 import { serviceWorkerReady, within } from './support/waits.ts';
 
 /**
- * The introduction as a chunk of its own: the first screen's script and page leave it out,
- * the splash fetches it while it shows, a late chunk keeps the splash on screen instead of
- * a blank one, and the precache holds it for an offline start.
+ * The introduction as a chunk of its own: the first screen's script leaves it out, a first
+ * visit's page asks for it beside the main chunk (slow_first_visit.spec.ts: the splash never
+ * waits for it), a late chunk keeps the splash on screen instead of a blank one, and the
+ * precache holds it for an offline start.
  */
 
 const INTRO_CHUNK = /\/static\/intro-[\w-]+\.js$/;
@@ -14,19 +15,20 @@ const INTRO_CHUNK = /\/static\/intro-[\w-]+\.js$/;
 test.describe('before a service worker holds the app', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('the page does not ask for the chunk; the splash fetches it while it shows', async ({ page }) => {
+  test('a first visit asks for the chunk as the page is parsed', async ({ page }) => {
     const requested: string[] = [];
     page.on('request', (request: Request) => requested.push(request.url()));
     const response = await page.goto('/');
-    expect(await response!.text()).not.toMatch(/intro-[\w-]+\.(js|css)/);
+    expect(await response!.text()).toMatch(/"modulepreload","\/static\/intro-[\w-]+\.js"/);
     await expect(screenOf(page, '/splash')).toBeVisible();
-    // Well inside the splash's two seconds.
-    await expect
-      .poll(() => requested.some((url) => INTRO_CHUNK.test(url)), {
-        message: "the introduction's chunk asked for during the splash",
-        timeout: 1500,
-      })
-      .toBe(true);
+    // Asked for by the page's head, before the app's own script could have asked.
+    const asked = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map(
+        (link) => new URL(link.href).pathname,
+      ),
+    );
+    expect(asked).toEqual(expect.arrayContaining([expect.stringMatching(INTRO_CHUNK)]));
+    expect(requested.some((url) => INTRO_CHUNK.test(url))).toBe(true);
     await expect(screenOf(page, '/intro')).toBeVisible({ timeout: 5000 });
     await expect(page.locator('[data-route="/intro"] img').first()).toBeVisible();
   });
@@ -72,7 +74,10 @@ test.describe('before a service worker holds the app', () => {
   });
 });
 
-test('offline after the first visit, the introduction comes from the precache', async ({ context, page }) => {
+test('offline after the first visit, the introduction comes from the precache, asked for by the app alone', async ({
+  context,
+  page,
+}) => {
   await page.goto('/');
   await expect(screenOf(page, '/splash')).toBeVisible();
   await within(page.evaluate(serviceWorkerReady), 15_000, 'the service worker active');
@@ -87,6 +92,10 @@ test('offline after the first visit, the introduction comes from the precache', 
   await context.setOffline(true);
   await page.reload();
   await expect(screenOf(page, '/splash')).toBeVisible();
+  // The service worker answers the page: its head asks for nothing before the first screen.
+  expect(
+    await page.evaluate(() => document.querySelectorAll('link[rel="modulepreload"][href*="intro-"]').length),
+  ).toBe(0);
   await expect(screenOf(page, '/intro')).toBeVisible({ timeout: 5000 });
   await expect(page.locator('[data-route="/intro"] img').first()).toBeVisible();
 });
