@@ -9,15 +9,31 @@ const OUT_DIR = process.env.VELMORA_OUT ?? 'dist';
 // Workbox's defaults take only js, css and html; the packaged assets (the recipes document,
 // the logo, the introduction's pictures, fonts) must be in the precache too, or a second
 // visit offline has no content.
-const PRECACHE_PATTERN = '**/*.{js,css,html,json,jpg,png,webp,svg,woff2}';
+const PRECACHE_PATTERN = '**/*.{js,css,html,json,jpg,png,webp,avif,svg,woff2}';
 // Not the recipe pictures: each comes in several sizes and formats, of which this browser
 // asks for one, so precaching them all would download every variant of every picture. The
 // pictures the page shows go into a cache of their own instead (the service worker's route,
 // and the page itself for the other recipes: recipe_picture.tsx). Nor the install sheet's
 // screenshots, which only the browser's install prompt fetches, online.
 const NOT_PRECACHED_FOLDERS = ['assets/recipe_images/', 'screenshots/'];
-const PRECACHE_IGNORED = NOT_PRECACHED_FOLDERS.map((folder) => `${folder}**`);
-const PRECACHED_EXTENSIONS = /\.(js|css|html|json|jpg|png|webp|svg|woff2|webmanifest)$/;
+// Nor the icons that only installing the app asks for, online by nature: the large and the
+// maskable icon of the manifest and the one Safari puts on the home screen. The 192 px icon
+// stays, as the browser's own pages show it.
+const NOT_PRECACHED_FILES = [
+  'icons/icon-512.png',
+  'icons/icon-maskable-512.png',
+  'icons/apple-touch-icon.png',
+];
+// The introduction's pictures are precached as AVIF, which the engines the app aims at
+// decode (Safari since 16); the JPEGs are for older ones, online (offline, such an engine
+// shows the introduction without its picture).
+const NOT_PRECACHED_PICTURES = ['assets/intro_images/*.jpg'];
+const PRECACHE_IGNORED = [
+  ...NOT_PRECACHED_FOLDERS.map((folder) => `${folder}**`),
+  ...NOT_PRECACHED_FILES,
+  ...NOT_PRECACHED_PICTURES,
+];
+const PRECACHED_EXTENSIONS = /\.(js|css|html|json|jpg|png|webp|avif|svg|woff2|webmanifest)$/;
 // Workbox's own per-file limit. A bigger file is left out of the precache with only a
 // warning, and the app then breaks offline; `precacheSizeGuard` turns that into a failure.
 const PRECACHE_FILE_LIMIT = 2 * 1024 * 1024;

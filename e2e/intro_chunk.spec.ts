@@ -1,4 +1,4 @@
-import { expect, test, type Request, type Route } from '@playwright/test';
+import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { screenOf, watchErrors } from './support/app.ts';
 import { tap } from './support/touch.ts';
 import { serviceWorkerReady, within } from './support/waits.ts';
@@ -12,22 +12,39 @@ import { serviceWorkerReady, within } from './support/waits.ts';
 
 const INTRO_CHUNK = /\/static\/intro-[\w-]+\.js$/;
 
+/**
+ * In the page, before it loads: the introduction's files that its head asked for, read when
+ * the page is parsed, before the app, waiting for its settings, could ask for anything.
+ */
+function noteHeadPreloads(): void {
+  addEventListener('DOMContentLoaded', () => {
+    const links = document.querySelectorAll<HTMLLinkElement>(
+      'link[rel="modulepreload"], link[rel="preload"]',
+    );
+    (window as unknown as { headPreloads: string[] }).headPreloads = [...links].map(
+      (link) => new URL(link.href).pathname,
+    );
+  });
+}
+
+const headPreloads = (page: Page) =>
+  page.evaluate(() => (window as unknown as { headPreloads: string[] }).headPreloads);
+
 test.describe('before a service worker holds the app', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('a first visit asks for the chunk as the page is parsed', async ({ page }) => {
     const requested: string[] = [];
     page.on('request', (request: Request) => requested.push(request.url()));
-    const response = await page.goto('/');
-    expect(await response!.text()).toMatch(/"modulepreload","\/static\/intro-[\w-]+\.js"/);
+    await page.addInitScript(noteHeadPreloads);
+    await page.goto('/');
     await expect(screenOf(page, '/splash')).toBeVisible();
-    // Asked for by the page's head, before the app's own script could have asked.
-    const asked = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map(
-        (link) => new URL(link.href).pathname,
-      ),
+    expect(await headPreloads(page)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(INTRO_CHUNK),
+        expect.stringMatching(/\/static\/intro-[\w-]+\.css$/),
+      ]),
     );
-    expect(asked).toEqual(expect.arrayContaining([expect.stringMatching(INTRO_CHUNK)]));
     expect(requested.some((url) => INTRO_CHUNK.test(url))).toBe(true);
     await expect(screenOf(page, '/intro')).toBeVisible({ timeout: 5000 });
     await expect(page.locator('[data-route="/intro"] img').first()).toBeVisible();
@@ -90,12 +107,11 @@ test('offline after the first visit, the introduction comes from the precache, a
   });
   expect(precached.some((url) => /\/static\/intro-[\w-]+\.js/.test(url))).toBe(true);
   await context.setOffline(true);
+  await page.addInitScript(noteHeadPreloads);
   await page.reload();
   await expect(screenOf(page, '/splash')).toBeVisible();
-  // The service worker answers the page: its head asks for nothing before the first screen.
-  expect(
-    await page.evaluate(() => document.querySelectorAll('link[rel="modulepreload"][href*="intro-"]').length),
-  ).toBe(0);
+  // The service worker answers the page: its head asks for nothing more than the main chunk.
+  expect((await headPreloads(page)).filter((path) => !/\/static\/index-/.test(path))).toEqual([]);
   await expect(screenOf(page, '/intro')).toBeVisible({ timeout: 5000 });
   await expect(page.locator('[data-route="/intro"] img').first()).toBeVisible();
 });

@@ -112,7 +112,7 @@ test('with the network gone after the first visit, the app still starts', async 
   await expect(page).toHaveTitle('Velmora');
   // The packaged assets the next screens need come from the precache too.
   const assetsLoaded = await page.evaluate(async () => {
-    const paths = ['assets/logo.png', 'assets/intro_images/0.jpg', 'assets/data/recipes.json'];
+    const paths = ['assets/logo.png', 'assets/intro_images/0.avif', 'assets/data/recipes.json'];
     const responses = await Promise.all(paths.map((path) => fetch(path)));
     return responses.map((response) => response.ok);
   });

@@ -612,19 +612,36 @@ function introBackdrop(scene) {
   <path d="M 585 40 C 800 30, 1010 120, 1030 300 C 1050 470, 880 600, 640 590 C 400 600, 150 560, 140 360 C 130 170, 370 50, 585 40 Z" fill="url(#blob)"/>`;
 }
 
+/** Peak signal-to-noise ratio of `encoded` against the `source` pixels, in dB. */
+async function psnr(source, encoded) {
+  const decoded = await sharp(encoded).removeAlpha().raw().toBuffer();
+  let squares = 0;
+  for (let i = 0; i < source.length; i++) squares += (source[i] - decoded[i]) ** 2;
+  return 10 * Math.log10((255 * 255) / (squares / source.length));
+}
+
 async function makeIntroPicture(index) {
   const scene = INTRO_SCENES[index];
   const { width, height } = INTRO;
   const page = (content) => render(svgDocument(width, height, `0 0 ${width} ${height}`, content));
   const objects = await page(scene.objects.map((o) => emoji(o)).join(''));
   const shadow = await shadowOf(objects, width, height, { dx: 6, dy: 14, sigma: 10, opacity: 0.22 });
-  const jpeg = await sharp(await page(introBackdrop(scene)))
+  const source = await sharp(await page(introBackdrop(scene)))
     .composite([{ input: shadow }, { input: objects }])
     .flatten({ background: '#FFFFFF' })
-    // Full-resolution colour keeps the emoji's edges clean against white.
-    .jpeg({ mozjpeg: true, quality: 90, chromaSubsampling: '4:4:4' })
-    .toBuffer();
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const image = () => sharp(source.data, { raw: source.info });
+  // Full-resolution colour keeps the emoji's edges clean against white, in both formats. The
+  // AVIF is what browsers that decode it fetch (and the precache holds); the JPEG serves the
+  // others.
+  const jpeg = await image().jpeg({ mozjpeg: true, quality: 90, chromaSubsampling: '4:4:4' }).toBuffer();
+  const avif = await image().avif({ quality: 60, effort: 9, chromaSubsampling: '4:4:4' }).toBuffer();
   await writeOut(`assets/intro_images/${index}.jpg`, jpeg);
+  await writeOut(`assets/intro_images/${index}.avif`, avif);
+  const [jpegPsnr, avifPsnr] = [await psnr(source.data, jpeg), await psnr(source.data, avif)];
+  console.log(`${''.padEnd(40)} PSNR JPEG ${jpegPsnr.toFixed(1)} dB, AVIF ${avifPsnr.toFixed(1)} dB`);
 }
 
 // -------------------------------------------------------------------------------------------

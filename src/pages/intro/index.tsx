@@ -42,13 +42,21 @@ export function IntroPage(props: IntroPageProps): JSX.Element {
     {
       title: translate('eatGreen'),
       body: '',
-      image: { src: assetUrl('assets/intro_images/0.jpg'), density: 3 },
+      image: {
+        src: assetUrl('assets/intro_images/0.jpg'),
+        avif: assetUrl('assets/intro_images/0.avif'),
+        density: 3,
+      },
       decoration,
     },
     {
       title: translate('eatGood'),
       body: '',
-      image: { src: assetUrl('assets/intro_images/1.jpg'), density: 3 },
+      image: {
+        src: assetUrl('assets/intro_images/1.jpg'),
+        avif: assetUrl('assets/intro_images/1.avif'),
+        density: 3,
+      },
       decoration,
     },
   ];

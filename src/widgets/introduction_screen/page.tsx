@@ -58,15 +58,22 @@ export function OnboardingPage(props: OnboardingPageProps): JSX.Element {
         />
         <div class="onboarding-image-box">
           <Show when={props.page.image && !imageFailed()}>
-            <img
-              src={props.page.image!.src}
-              srcset={`${props.page.image!.src} ${props.page.image!.density ?? 1}x`}
-              // The slogan says what the picture shows; announcing it twice helps nobody.
-              alt=""
-              style={sidesAndBottom(decoration().imagePadding)}
-              draggable={false}
-              onError={() => setImageFailed(true)}
-            />
+            <picture>
+              <Show when={props.page.image!.avif}>
+                {(avif) => (
+                  <source type="image/avif" srcset={`${avif()} ${props.page.image!.density ?? 1}x`} />
+                )}
+              </Show>
+              <img
+                src={props.page.image!.src}
+                srcset={`${props.page.image!.src} ${props.page.image!.density ?? 1}x`}
+                // The slogan says what the picture shows; announcing it twice helps nobody.
+                alt=""
+                style={sidesAndBottom(decoration().imagePadding)}
+                draggable={false}
+                onError={() => setImageFailed(true)}
+              />
+            </picture>
           </Show>
         </div>
       </div>

@@ -18,6 +18,8 @@ export interface TextStyle {
 export interface PageImage {
   readonly src: string;
   readonly density?: number;
+  /** The same picture as AVIF, which a browser that decodes it takes instead of `src`. */
+  readonly avif?: string;
 }
 
 /** A page look; the defaults are those of a plain page. */
