@@ -28,10 +28,13 @@ const NOT_PRECACHED_FILES = [
 // decode (Safari since 16); the JPEGs are for older ones, online (offline, such an engine
 // shows the introduction without its picture).
 const NOT_PRECACHED_PICTURES = ['assets/intro_images/*.jpg'];
+// Nor the storage worker's file: the page carries its code (see earlyStorageWorker).
+const NOT_PRECACHED_CODE = ['static/opfs_worker-*.js'];
 const PRECACHE_IGNORED = [
   ...NOT_PRECACHED_FOLDERS.map((folder) => `${folder}**`),
   ...NOT_PRECACHED_FILES,
   ...NOT_PRECACHED_PICTURES,
+  ...NOT_PRECACHED_CODE,
 ];
 const PRECACHED_EXTENSIONS = /\.(js|css|html|json|jpg|png|webp|avif|svg|woff2|webmanifest)$/;
 // Workbox's own per-file limit. A bigger file is left out of the precache with only a
@@ -84,9 +87,9 @@ const BUILT_STORAGE_WORKER = /(^|\/)opfs_worker-[\w-]+\.js$/;
  * Puts the built storage worker's code into the page's HTML, where index.html starts the
  * worker (src/early_start.ts), as a blob: the worker then boots as the page is parsed, with
  * no request of its own on the way (on a first visit one more round trip on a link the main
- * chunk fills). Where a service worker answers the page, the page starts it from the built
- * file instead, which the service worker has precached. The built file stays, for
- * settings_file_system.ts to load where the page started none. A page that starts
+ * chunk fills), on a first visit and from the precached page alike. The built file stays,
+ * out of the precache, for settings_file_system.ts to load where the page started none
+ * (online: such a page is one of the tests', not the app's). A page that starts
  * no worker, or a build without it, fails the build: the app would still start, but its
  * worker would come only after the main chunk.
  */
@@ -112,11 +115,10 @@ function earlyStorageWorker(): Plugin {
         // Escaped so that nothing in the code can end the page's script element early.
         const literal = JSON.stringify(code).replace(/</g, '\\u003c');
         const blob = `URL.createObjectURL(new Blob([${literal}], { type: 'text/javascript' }))`;
-        // Where a service worker answers the page (a repeat visit), the built file comes from
-        // its precache with no network on the way, and the page's thread is spared making the
-        // blob and its address, a call to the browser's own process while the page is parsed.
-        const file = JSON.stringify(base + built.fileName);
-        const workerAddress = `(navigator.serviceWorker && navigator.serviceWorker.controller ? ${file} : ${blob})`;
+        // On every visit, a controlled one too: the built file is left out of the precache
+        // (its code would come twice, in the page and as the file), and started from its file
+        // through the service worker, the worker compiled only once the main chunk had run.
+        const workerAddress = blob;
         const entry = context.chunk?.fileName;
         if (entry === undefined) throw new Error('index.html has no entry chunk');
         return {
