@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openHome } from './support/app.ts';
 import { centreOf, swipe, tap, touchSession } from './support/touch.ts';
-import { animationsOver } from './support/waits.ts';
+import { animationsOver, pressBack } from './support/waits.ts';
 
 /**
  * The home screen as people other than a finger at default settings drive it: the browser's
@@ -47,7 +47,7 @@ test.describe('the browser’s Back and swipe', () => {
     for (const name of ['Ingrédients', 'Instructions', 'Info']) {
       await tap(page, await centreOf(page, `button[aria-label="${name}"]`));
       await expect(button(page, name)).toHaveAttribute('aria-pressed', 'true');
-      await page.evaluate(() => history.back());
+      await pressBack(page);
       await expect(button(page, name)).toHaveAttribute('aria-pressed', 'false');
       await expect(page.locator(shownTitle)).toHaveCSS('opacity', '1');
       expect(await historyPlace(page)).toEqual(before);
@@ -56,7 +56,7 @@ test.describe('the browser’s Back and swipe', () => {
     await tap(page, await centreOf(page, 'button[aria-label="Ingrédients"]'));
     await tap(page, await centreOf(page, 'button[aria-label="Info"]'));
     await expect(button(page, 'Info')).toHaveAttribute('aria-pressed', 'true');
-    await page.evaluate(() => history.back());
+    await pressBack(page);
     await expect(button(page, 'Info')).toHaveAttribute('aria-pressed', 'false');
     expect(await historyPlace(page)).toEqual(before);
   });
@@ -81,7 +81,7 @@ test.describe('the browser’s Back and swipe', () => {
       await expect(button(page, 'Ingrédients'), how).toHaveAttribute('aria-pressed', 'false');
       await expect.poll(() => historyPlace(page), how).toEqual(before);
     }
-    await page.evaluate(() => history.back());
+    await pressBack(page);
     await expect(page).toHaveURL(/manifest\.webmanifest$/);
   });
 
@@ -94,7 +94,7 @@ test.describe('the browser’s Back and swipe', () => {
     await page.reload();
     await expect(page.locator('.recipe-card').first()).toBeVisible();
     await expect(button(page, 'Info')).toHaveAttribute('aria-pressed', 'false');
-    await page.evaluate(() => history.back());
+    await pressBack(page);
     await expect(page).toHaveURL(/manifest\.webmanifest$/);
   });
 

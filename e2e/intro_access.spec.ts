@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenOf, seedSettings } from './support/app.ts';
 import { centreOf, swipe, tap, touchSession } from './support/touch.ts';
+import { pressBack } from './support/waits.ts';
 
 /**
  * The introduction as everyone else meets it: the back gesture and button, a screen reader,
@@ -95,7 +96,7 @@ test.describe('the back gesture', () => {
 test.describe("the browser's back", () => {
   test('on the first page leaves the app at once, as from any page', async ({ page }) => {
     await openIntroductionAfterAnotherPage(page);
-    await page.evaluate(() => history.back());
+    await pressBack(page);
     await page.waitForURL('**/manifest.webmanifest');
   });
 
@@ -103,7 +104,7 @@ test.describe("the browser's back", () => {
     await openIntroductionAfterAnotherPage(page);
     await toSecondPage(page);
 
-    await page.evaluate(() => history.back());
+    await pressBack(page);
     await expect.poll(() => scrollLeft(page), 'the introduction back at its first page').toBe(0);
     await expect(doneButton(page)).toBeHidden();
     expect(await stillInTheApp(page)).toBe(true);
@@ -112,7 +113,7 @@ test.describe("the browser's back", () => {
       .poll(() => page.evaluate(() => history.state), 'the answered step gone from the history')
       .toBeNull();
 
-    await page.evaluate(() => history.back());
+    await pressBack(page);
     await page.waitForURL('**/manifest.webmanifest');
   });
 
@@ -123,7 +124,7 @@ test.describe("the browser's back", () => {
     await expect(screenOf(page, '/home')).toBeVisible();
     await expect(screenOf(page, '/intro')).toHaveCount(0);
     // The introduction's entry went with it, as it would have without the introduction.
-    await page.evaluate(() => history.back());
+    await pressBack(page);
     await page.waitForURL('**/manifest.webmanifest');
   });
 });

@@ -82,3 +82,13 @@ export async function animationsOver(page: Page, timeout = 10_000): Promise<void
     throw new Error(`Animations still running after ${timeout} ms: ${running.join('; ')}`, { cause: error });
   }
 }
+
+/**
+ * The browser's back, asked for from the page. The call returns before the back runs: a back
+ * that leaves the app tears down the page's context, and an evaluation still waiting for its
+ * answer then fails with "Execution context was destroyed" at whatever moment the navigation
+ * wins the race. What the back did is for the caller's bounded waits to see.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => void setTimeout(() => history.back()));
+}
