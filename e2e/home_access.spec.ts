@@ -108,33 +108,32 @@ test.describe('the browser’s Back and swipe', () => {
     await swipe(page, { x: 30, y }, { x: 370, y });
     await page.waitForTimeout(800);
     await expect(page).toHaveURL(/\/$/);
-    // The strip still pans both ways once it has left its start.
+    // The strip still pans both ways once it has left its start: a swipe back takes it back by
+    // most of its length, from wherever the first swipe's fling left it (a fling's length
+    // depends on how fast the moves reach the page).
+    const stripLeft = () => strip.evaluate((element) => element.scrollLeft);
+    // At rest: a touch while the strip still flings or snaps stops it, and Chromium swallows
+    // a tap that stopped a scroll.
+    const stripAtRest = () =>
+      strip.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const from = element.scrollLeft;
+            let frames = 0;
+            const next = () =>
+              ++frames === 10 ? resolve(element.scrollLeft === from) : requestAnimationFrame(next);
+            requestAnimationFrame(next);
+          }),
+      );
     await swipe(page, { x: 360, y }, { x: 60, y });
-    await expect
-      .poll(() => strip.evaluate((element) => element.scrollLeft), 'the strip scrolled past its start')
-      .toBeGreaterThan(100);
+    await expect.poll(stripLeft, 'the strip scrolled past its start').toBeGreaterThan(100);
+    await expect.poll(stripAtRest, 'the strip at rest for ten frames after its fling').toBe(true);
+    const swipedTo = await stripLeft();
     await swipe(page, { x: 30, y }, { x: 380, y }, { steps: 20 });
     await expect
-      .poll(() => strip.evaluate((element) => element.scrollLeft), 'the strip swiped back near its start')
-      .toBeLessThan(100);
-    // At rest before the tap below: a touch while the strip still flings or snaps stops it,
-    // and Chromium swallows a tap that stopped a scroll.
-    await expect
-      .poll(
-        () =>
-          strip.evaluate(
-            (element) =>
-              new Promise<boolean>((resolve) => {
-                const from = element.scrollLeft;
-                let frames = 0;
-                const next = () =>
-                  ++frames === 10 ? resolve(element.scrollLeft === from) : requestAnimationFrame(next);
-                requestAnimationFrame(next);
-              }),
-          ),
-        'the strip at rest for ten frames',
-      )
-      .toBe(true);
+      .poll(stripLeft, 'the strip swiped back by most of the swipe')
+      .toBeLessThanOrEqual(Math.max(0, swipedTo - 200));
+    await expect.poll(stripAtRest, 'the strip at rest for ten frames').toBe(true);
 
     await tap(page, await centreOf(page, 'button[aria-label="Ingrédients"]'));
     await expect(page.locator(openPanel('ingredients'))).toBeVisible();

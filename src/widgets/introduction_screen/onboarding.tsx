@@ -128,7 +128,10 @@ export function Onboarding(props: OnboardingProps): JSX.Element {
     if (event.target !== scroller || animation !== undefined || props.freeze || turnBack() === 0) return;
     const width = scroller.clientWidth;
     const page = nearestPage(pagePosition(scroller.scrollLeft, width));
-    if (Math.abs(scroller.scrollLeft - page * width) > 1) animateToPage(page);
+    // The page's place as far as the scroller reaches: where a fractional width rounds its
+    // reach short of the page, a settle aimed past it would run again at every end.
+    const place = Math.min(page * width, scroller.scrollWidth - width);
+    if (scroller.scrollLeft !== place) animateToPage(page);
   };
 
   // The browser's back goes one page back while there is one; on the first page it is the
