@@ -51,11 +51,17 @@ async function expectClosed(page: Page, name: string): Promise<void> {
   expect(hit).toBeNull();
   await expect(region).toHaveAttribute('aria-hidden', 'true');
   // Nothing left running under it. Polled: the surface's fade and the panel's skipping end
-  // together, and a finished transition leaves the list at the next animation frame.
+  // together. Finished is over, not gone from the list: Chromium lists a finished transition
+  // until its element's style is computed again, which never comes in a skipped subtree.
   await expect
     .poll(
-      () => region.evaluate((element) => element.getAnimations({ subtree: true }).length),
-      'no animation left under the closed panel',
+      () =>
+        region.evaluate(
+          (element) =>
+            element.getAnimations({ subtree: true }).filter((animation) => animation.playState !== 'finished')
+              .length,
+        ),
+      'no animation left running under the closed panel',
     )
     .toBe(0);
   expect(await region.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
