@@ -13,7 +13,7 @@ export function putKey(i: number): string {
   return `k${i % PUT_KEYS}`;
 }
 
-/** About 10 KB on average, so a compaction spans several 64000-byte buffers. */
+/** Up to 19,999 characters of padding, half that on average, so a compaction spans several 64000-byte buffers. */
 export function putValue(i: number): string {
   return `${i}:${'x'.repeat((i * 7919) % 20000)}`;
 }
