@@ -6,16 +6,16 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { openHome } from '../../e2e/support/app.ts';
 import { appOutDir } from '../../e2e/support/ports.ts';
-import { centreOf, tap } from '../../e2e/support/touch.ts';
+import { centreOf, tap, type Point } from '../../e2e/support/touch.ts';
 import {
-  PLAIN_CARD_PAGE,
-  PLAIN_PANEL_FOCUS_BACK_PAGE,
-  PLAIN_PANEL_PAGE,
-  plainCardSwapPage,
-  plainPanelTogglePage,
-  type PlainRecipe,
+  closeCycle,
+  floorPage,
+  installTapRecorder,
+  type SnapNode,
+  type TapRecorder,
+  type TapRecording,
 } from '../support/plain_pages.ts';
-import { serveFolder, SLOW_4G } from '../support/static_server.ts';
+import { serveFolder, SLOW_4G, type StaticServer } from '../support/static_server.ts';
 import { buildsToCompare, median, medianAndRange, openHomeAt, table } from './builds.ts';
 
 /**
@@ -156,18 +156,38 @@ async function scriptSeconds(session: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'ScriptDuration')!.value;
 }
 
-/** The centres of the elements `selectors` finds, once the page has settled, by plain DOM calls. */
-function centres(page: Page, selectors: readonly string[]): Promise<Map<string, { x: number; y: number }>> {
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits, by plain DOM calls, until the home screen is there and has built its three panels
+ * ahead, then for the screen to go quiet. Reads nothing the panels skip.
+ */
+async function waitForQuietHome(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ready = () =>
+      document.querySelector('[data-index="1"] .recipe-card') !== null &&
+      document.querySelectorAll('.home-panel-fade').length === 3 &&
+      document.querySelector('.home-panel-fade.is-ahead') === null;
+    const started = performance.now();
+    while (!ready()) {
+      if (performance.now() - started > 60_000) throw new Error('the home screen never built its panels');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+  });
+}
+
+/** The centres of the elements `selectors` finds, by plain DOM calls (none inside a panel). */
+function centres(page: Page, selectors: readonly string[]): Promise<Map<string, Point>> {
   return page
-    .evaluate(async (selectors) => {
-      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-      while (selectors.some((selector) => document.querySelector(selector) === null)) await pause(50);
-      await pause(1500);
-      return selectors.map((selector) => {
-        const box = document.querySelector(selector)!.getBoundingClientRect();
-        return [selector, { x: box.x + box.width / 2, y: box.y + box.height / 2 }] as const;
-      });
-    }, selectors)
+    .evaluate(
+      (selectors) =>
+        selectors.map((selector) => {
+          const box = document.querySelector(selector)!.getBoundingClientRect();
+          return [selector, { x: box.x + box.width / 2, y: box.y + box.height / 2 }] as const;
+        }),
+      selectors,
+    )
     .then((entries) => new Map(entries));
 }
 
@@ -179,56 +199,94 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** One column of a tap bench: a build of Velmora, or the plain page that is its floor. */
-interface TapColumn {
-  readonly label: string;
-  /** Opens the page in a fresh context's page, ready for taps. */
-  readonly open: (page: Page) => Promise<void>;
+/** A tap scenario: the taps that lead to its state, and the cycle of taps measured in it. */
+interface TapScenario {
+  readonly name: string;
+  readonly before: readonly string[];
+  /** A label and the element to tap, in a cycle that comes back to where it started. */
+  readonly taps: readonly (readonly [string, string])[];
+  /** The quiet after each tap, over which its script is counted. */
+  readonly afterMs: number;
+}
+
+/** Opens a build at `url` on the home screen, loaded a second time, ready for taps. */
+async function openAppForTaps(page: Page, url: string): Promise<void> {
+  await openHomeAt(page, url);
+  // Loaded again and read without a locator: the first one Playwright runs in a page adds
+  // capturing listeners of its own for every touch, pointer and click event, which would
+  // count in the figures.
+  await page.goto(url);
+  await waitForQuietHome(page);
 }
 
 /**
- * The builds side by side, and the plain page of `floorPage` (bench/support/plain_pages.ts)
- * served from a copy of the current build, so that it shows the same pictures.
+ * Records `scenario` in the app at `url` (bench/support/plain_pages.ts): its state reached,
+ * one cycle of taps to warm up, then the snapshot and each tap's net DOM change.
  */
-async function tapColumns(floorPage: string): Promise<{ columns: TapColumn[]; close: () => Promise<void> }> {
-  const recipes: PlainRecipe[] = JSON.parse(
-    readFileSync(join(OUT, 'assets', 'data', 'recipes.json'), 'utf8'),
-  );
-  const floorFolder = await mkdtemp(join(tmpdir(), 'velmora-plain-'));
-  cpSync(OUT, floorFolder, { recursive: true });
-  await writeFile(join(floorFolder, PLAIN_CARD_PAGE), plainCardSwapPage(recipes));
-  await writeFile(join(floorFolder, PLAIN_PANEL_PAGE), plainPanelTogglePage(recipes[0]!));
-  await writeFile(join(floorFolder, PLAIN_PANEL_FOCUS_BACK_PAGE), plainPanelTogglePage(recipes[0]!, true));
-  const floor = await serveFolder(floorFolder);
-  const servers = [floor];
-  const columns: TapColumn[] = [];
-  for (const build of buildsToCompare()) {
-    const server = await serveFolder(build.folder);
-    servers.push(server);
-    columns.push({
-      label: build.label,
-      open: async (page) => {
-        await openHomeAt(page, server.url);
-        // Loaded again and read without a locator: the first one Playwright runs in a page adds
-        // capturing listeners of its own for every touch, pointer and click event, which would
-        // count in the figures.
-        await page.goto(server.url);
-      },
-    });
+async function recordScenario(browser: Browser, url: string, scenario: TapScenario): Promise<TapRecording> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    await context.addInitScript(installTapRecorder);
+    const page = await context.newPage();
+    await openAppForTaps(page, url);
+    const points = await centres(page, [...scenario.before, ...scenario.taps.map(([, s]) => s)]);
+    const recorder = (call: 'snapshot' | 'diff' | 'tree') =>
+      page.evaluate((call) => (window as unknown as { tapRecorder: TapRecorder }).tapRecorder[call](), call);
+    for (const selector of scenario.before) {
+      await tap(page, points.get(selector)!);
+      await pause(1000);
+    }
+    for (const [, selector] of scenario.taps) {
+      await tap(page, points.get(selector)!);
+      await pause(scenario.afterMs);
+    }
+    const start = (await recorder('snapshot')) as Omit<TapRecording, 'taps'>;
+    const taps: TapRecording['taps'][number][] = [];
+    for (const [, selector] of scenario.taps) {
+      await tap(page, points.get(selector)!);
+      await pause(scenario.afterMs);
+      taps.push((await recorder('diff')) as TapRecording['taps'][number]);
+    }
+    return closeCycle({ ...start, taps }, (await recorder('tree')) as SnapNode);
+  } finally {
+    await context.close();
   }
-  columns.push({ label: 'floor', open: (page) => page.goto(floor.url + floorPage).then(() => undefined) });
-  if (floorPage === PLAIN_PANEL_PAGE)
-    columns.push({
-      label: 'floor + focus + back',
-      open: (page) => page.goto(floor.url + PLAIN_PANEL_FOCUS_BACK_PAGE).then(() => undefined),
-    });
-  return {
-    columns,
-    close: async () => {
-      await Promise.all(servers.map((server) => server.close()));
-      await rm(floorFolder, { recursive: true, force: true });
-    },
-  };
+}
+
+/**
+ * Taps the floor at `url` through two cycles and compares its body after each tap with the
+ * app's: the number of taps after which they are the same, of all.
+ */
+async function checkFloor(
+  browser: Browser,
+  url: string,
+  scenario: TapScenario,
+  recording: TapRecording,
+): Promise<string> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const points = await centres(
+      page,
+      scenario.taps.map(([, s]) => s),
+    );
+    let same = 0;
+    let first = '';
+    for (let round = 0; round < 2; round++) {
+      for (const [i, [label, selector]] of scenario.taps.entries()) {
+        await tap(page, points.get(selector)!);
+        await pause(scenario.afterMs);
+        const body = await page.evaluate(() => document.body.outerHTML);
+        if (body === recording.taps[i]!.bodyHtml) same++;
+        else first ||= label;
+      }
+    }
+    const all = 2 * scenario.taps.length;
+    return `${same} of ${all}${first === '' ? '' : `, first apart after "${first}"`}`;
+  } finally {
+    await context.close();
+  }
 }
 
 /**
@@ -239,61 +297,218 @@ async function tapColumns(floorPage: string): Promise<{ columns: TapColumn[]; cl
  */
 const HIDDEN_RENDERING = /Rendering was performed in a subtree hidden by content-visibility/;
 
-/**
- * Script time of each tap in `taps` (a label and the element to tap), in `rounds` rounds at
- * 4x CPU, each tap followed by `afterMs` of quiet: [within 400 ms, within afterMs] per round.
- * Also counts the hidden-subtree rendering messages of the whole run.
- */
-async function scriptPerTap(
+/** One column of a tap bench, open and throttled: a build of Velmora or one of its floors. */
+interface TapPage {
+  readonly label: string;
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly points: Map<string, Point>;
+  readonly hiddenRendering: () => number;
+  /** Per tap label: script ms within 400 ms of the tap, and within the scenario's quiet. */
+  readonly samples: Map<string, [number[], number[]]>;
+}
+
+async function openTapPage(
   browser: Browser,
-  column: TapColumn,
-  taps: readonly (readonly [string, string])[],
-  options: { rounds: number; afterMs: number; before?: readonly string[] },
-): Promise<{ samples: Map<string, [number[], number[]]>; hiddenRendering: number }> {
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  label: string,
+  scenario: TapScenario,
+  open: (page: Page) => Promise<void>,
+  isApp: boolean,
+): Promise<TapPage> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
-  try {
-    await column.open(page);
-    const points = await centres(page, [...new Set([...taps.map(([, s]) => s), ...(options.before ?? [])])]);
-    const session = await context.newCDPSession(page);
-    let hiddenRendering = 0;
-    session.on('Log.entryAdded', ({ entry }) => {
-      if (HIDDEN_RENDERING.test(entry.text)) hiddenRendering++;
-    });
-    await session.send('Log.enable');
-    await session.send('Performance.enable');
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (const selector of options.before ?? []) {
+  await open(page);
+  const points = await centres(page, [...scenario.before, ...scenario.taps.map(([, s]) => s)]);
+  const session = await context.newCDPSession(page);
+  let hidden = 0;
+  session.on('Log.entryAdded', ({ entry }) => {
+    if (HIDDEN_RENDERING.test(entry.text)) hidden++;
+  });
+  await session.send('Log.enable');
+  await session.send('Performance.enable');
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (isApp)
+    for (const selector of scenario.before) {
       await tap(page, points.get(selector)!);
       await pause(1000);
     }
-    const samples = new Map<string, [number[], number[]]>(taps.map(([label]) => [label, [[], []]]));
-    for (let round = 0; round < options.rounds; round++) {
-      for (const [label, selector] of taps) {
-        const start = await scriptSeconds(session);
-        await tap(page, points.get(selector)!);
+  return {
+    label,
+    page,
+    session,
+    points,
+    hiddenRendering: () => hidden,
+    samples: new Map(scenario.taps.map(([tapLabel]) => [tapLabel, [[], []]])),
+  };
+}
+
+/**
+ * Every build and floor of `scenario`, opened side by side and tapped at the same moment in
+ * `rounds` rounds, each tap followed by the scenario's quiet; the first round, which warms up
+ * what a first tap builds, is left out of the samples.
+ */
+async function tapSideBySide(
+  browser: Browser,
+  scenario: TapScenario,
+  floorLabels: readonly string[],
+  floorUrls: readonly string[],
+  rounds: number,
+): Promise<TapPage[]> {
+  const pages: TapPage[] = [];
+  try {
+    for (const build of buildsToCompare()) {
+      const url = appServers.get(build.label)!;
+      pages.push(
+        await openTapPage(browser, build.label, scenario, (page) => openAppForTaps(page, url), true),
+      );
+    }
+    for (const [i, url] of floorUrls.entries()) {
+      pages.push(
+        await openTapPage(
+          browser,
+          floorLabels[i]!,
+          scenario,
+          (page) => page.goto(url).then(() => undefined),
+          false,
+        ),
+      );
+    }
+    const each = <T>(run: (page: TapPage) => Promise<T>) => Promise.all(pages.map(run));
+    for (let round = 0; round < rounds; round++) {
+      for (const [label, selector] of scenario.taps) {
+        const start = await each((page) => scriptSeconds(page.session));
+        await each((page) => tap(page.page, page.points.get(selector)!));
         await pause(400);
-        const early = await scriptSeconds(session);
-        await pause(options.afterMs - 400);
-        const settled = await scriptSeconds(session);
-        const [within400, withinAll] = samples.get(label)!;
-        within400.push((early - start) * 1000);
-        withinAll.push((settled - start) * 1000);
+        const early = await each((page) => scriptSeconds(page.session));
+        await pause(scenario.afterMs - 400);
+        const settled = await each((page) => scriptSeconds(page.session));
+        if (round === 0) continue;
+        pages.forEach((page, i) => {
+          const [within400, withinAll] = page.samples.get(label)!;
+          within400.push((early[i]! - start[i]!) * 1000);
+          withinAll.push((settled[i]! - start[i]!) * 1000);
+        });
       }
     }
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { samples, hiddenRendering };
+    return pages;
   } finally {
-    await context.close();
+    await Promise.all(pages.map((page) => page.page.context().close()));
   }
+}
+
+/** The mean of the middle half: the quarter of the samples at each end left out. */
+function trimmedMean(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length / 4);
+  const middle = sorted.slice(cut, sorted.length - cut);
+  return middle.reduce((sum, value) => sum + value, 0) / middle.length;
+}
+
+/** The servers of the builds compared, by label, for the tap benches. */
+const appServers = new Map<string, string>();
+
+/**
+ * Records each scenario in the current build, writes its floors into a copy of the build (so
+ * they load its stylesheet and pictures), and taps every build beside its floors. Prints one
+ * row per tap: median (least-most), trimmed mean, and the ratio of each build to each floor.
+ */
+async function benchTaps(
+  browser: Browser,
+  title: string,
+  scenarios: readonly TapScenario[],
+  withFocusFloor: boolean,
+  rounds: number,
+): Promise<void> {
+  const servers: StaticServer[] = [];
+  const floorFolder = await mkdtemp(join(tmpdir(), 'velmora-floor-'));
+  cpSync(OUT, floorFolder, { recursive: true });
+  const floorServer = await serveFolder(floorFolder);
+  servers.push(floorServer);
+  const rows: string[][] = [];
+  const notes: string[] = [];
+  let header: string[] = [];
+  try {
+    for (const build of buildsToCompare()) {
+      const server = await serveFolder(build.folder);
+      servers.push(server);
+      appServers.set(build.label, server.url);
+    }
+    for (const [s, scenario] of scenarios.entries()) {
+      const recording = await recordScenario(browser, appServers.get('after')!, scenario);
+      const floors = withFocusFloor
+        ? [
+            ['floor', false],
+            ['floor + focus + history', true],
+          ]
+        : [['floor', false]];
+      const urls: string[] = [];
+      for (const [label, focus] of floors as [string, boolean][]) {
+        const name = `floor-${s}-${focus ? 'focus' : 'dom'}.html`;
+        await writeFile(join(floorFolder, name), floorPage(recording, focus));
+        urls.push(floorServer.url + name);
+        notes.push(
+          `${scenario.name}, ${label}: the same body as the app's after ${await checkFloor(browser, floorServer.url + name, scenario, recording)} taps; ` +
+            `${recording.taps.map((t) => t.ops.length).join(' / ')} ops per tap`,
+        );
+      }
+      const pages = await tapSideBySide(
+        browser,
+        scenario,
+        floors.map(([label]) => label as string),
+        urls,
+        rounds,
+      );
+      const floorPages = pages.filter((page) => page.label.startsWith('floor'));
+      header = [
+        `${title} (4x CPU slowdown)`,
+        ...pages.flatMap((page) =>
+          page.label.startsWith('floor')
+            ? [`${page.label}`, 'trimmed']
+            : [page.label, 'trimmed', ...floorPages.map((floor) => `against ${floor.label}`)],
+        ),
+        'hidden renderings',
+      ];
+      for (const [label] of scenario.taps) {
+        const all = (page: TapPage) => page.samples.get(label)![1];
+        rows.push([
+          `${scenario.name}: ${label}`,
+          ...pages.flatMap((page) => {
+            const figures = [spread(all(page)), ms(trimmedMean(all(page)))];
+            if (page.label.startsWith('floor')) return figures;
+            return [
+              ...figures,
+              ...floorPages.map(
+                (floor) =>
+                  `${(median(all(page)) / median(all(floor))).toFixed(2)}x / ${(trimmedMean(all(page)) / trimmedMean(all(floor))).toFixed(2)}x`,
+              ),
+            ];
+          }),
+          pages.map((page) => page.hiddenRendering()).join(' / '),
+        ]);
+      }
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+    await rm(floorFolder, { recursive: true, force: true });
+  }
+  console.log(
+    table(header, rows) +
+      `(script time per tap over the ${scenarios[0]!.afterMs} ms it sets off, rounds 2-${rounds}: median (least-most) and the mean of the\n` +
+      ' middle half; every column tapped at the same moment, each in a browser context of its own; against a\n' +
+      " floor: median / trimmed mean. A floor is the home screen's own DOM and stylesheet, snapshotted from\n" +
+      " the app, with each tap's net DOM change recorded from the app and applied by one click handler\n" +
+      ' (bench/support/plain_pages.ts); "+ focus + history" also moves the focus where the app does and\n' +
+      " makes its history calls. Hidden renderings: Chromium's messages that it styled or laid out what\n" +
+      ' content-visibility skipped, over the whole run, per column)\n' +
+      notes.map((note) => `  ${note}\n`).join(''),
+  );
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 /** The median and, beside it, the least and the most of the taps it is taken over. */
-const spread = (values: readonly number[]) => `${medianAndRange(values, (value) => value.toFixed(1))} ms`;
+const spread = (values: readonly number[]) => `${medianAndRange(values, (value) => value.toFixed(2))} ms`;
 
-test('script time per panel tap with the CPU slowed down four times, before, after and floor', async ({
+test('script time per panel tap with the CPU slowed down four times, against its same-DOM floor', async ({
   browser,
 }) => {
   test.setTimeout(900_000);
@@ -303,146 +518,29 @@ test('script time per panel tap with the CPU slowed down four times, before, aft
     ['swap to info', 'Info'],
     ['close info', 'Info'],
   ].map(([label, name]) => [label!, `button[aria-label="${name}"]`] as const);
-  const ROUNDS = 9;
-  const { columns, close } = await tapColumns(PLAIN_PANEL_PAGE);
-  const results = new Map<string, Map<string, [number[], number[]]>>();
-  const hiddenRenderings = new Map<string, number>();
-  try {
-    // The first round builds each panel once; the rounds after it are the taps of a user
-    // who has opened them before.
-    for (const column of columns) {
-      const { samples, hiddenRendering } = await scriptPerTap(browser, column, taps, {
-        rounds: ROUNDS,
-        afterMs: 1500,
-      });
-      results.set(column.label, samples);
-      hiddenRenderings.set(column.label, hiddenRendering);
-    }
-  } finally {
-    await close();
-  }
-  const floors = columns.filter((column) => column.label.startsWith('floor'));
-  const floorFade = (floorLabel: string, label: string) =>
-    median(results.get(floorLabel)!.get(label)![0].slice(1));
-  console.log(
-    table(
-      [
-        'panel tap (4x CPU slowdown)',
-        ...columns.flatMap((column) =>
-          column.label.startsWith('floor')
-            ? [`${column.label}: 400 ms`, `${column.label}: 1.5 s`]
-            : [
-                `${column.label}: 400 ms`,
-                `${column.label}: 1.5 s`,
-                `${column.label}: first`,
-                ...floors.map((floor) => `against ${floor.label}`),
-              ],
-        ),
-      ],
-      taps
-        .map(([label]) => [
-          label,
-          ...columns.flatMap((column) => {
-            const [within400, withinAll] = results.get(column.label)!.get(label)!;
-            const fade = median(within400.slice(1));
-            if (column.label.startsWith('floor'))
-              return [spread(within400.slice(1)), ms(median(withinAll.slice(1)))];
-            return [
-              spread(within400.slice(1)),
-              ms(median(withinAll.slice(1))),
-              ms(withinAll[0]!),
-              ...floors.map((floor) => `${(fade / floorFade(floor.label, label)).toFixed(2)}x`),
-            ];
-          }),
-        ])
-        .concat([
-          [
-            'hidden renderings, whole run',
-            ...columns.flatMap((column) => {
-              const count = `${hiddenRenderings.get(column.label)}`;
-              return column.label.startsWith('floor')
-                ? [count, '']
-                : [count, '', '', ...floors.map(() => '')];
-            }),
-          ],
-        ]),
-    ) +
-      `(median script time of rounds 2-${ROUNDS}, least and most in brackets: over the tap and its 200 ms\n` +
-      ' fade, and over everything the tap sets off within 1.5 s, the wake lock included; "first": round 1, each\n' +
-      " panel's first opening, where a build that does not build its panels ahead while the screen is idle\n" +
-      ' builds each one; the floor is a plain page toggling the same classes\n' +
-      ' and attributes on as many nodes; "floor + focus + back" does the same and moves the focus and pushes\n' +
-      ' and pops the history entry as a panel tap does (the keyboard and Back need both): what those two\n' +
-      ' browser calls cost on their own; "hidden renderings": the times Chromium logged styling or laying out\n' +
-      ' what content-visibility skipped, over all rounds; the floor opens its panels by a transition, still\n' +
-      ' skipped in the tap that focuses them)\n',
-  );
+  await benchTaps(browser, 'panel tap', [{ name: 'panels', before: [], taps, afterMs: 1500 }], true, 9);
 });
 
-test('script time per card tap with the CPU slowed down four times, before, after and floor', async ({
+test('script time per card tap with the CPU slowed down four times, against its same-DOM floor', async ({
   browser,
 }) => {
   test.setTimeout(900_000);
-  const ROUNDS = 8;
-  const { columns, close } = await tapColumns(PLAIN_CARD_PAGE);
-  const scenarios = [
-    { name: 'overview', before: [] as string[] },
-    { name: 'ingredients open', before: ['button[aria-label="Ingrédients"]'] },
-    {
-      name: 'ingredients closed',
-      before: ['button[aria-label="Ingrédients"]', 'button[aria-label="Ingrédients"]'],
-    },
-  ];
-  const rows: string[][] = [];
-  try {
-    for (const scenario of scenarios) {
-      const figures = new Map<string, { perTap: number; range: string; hiddenRendering: number }>();
-      for (const column of columns) {
-        const isFloor = column.label === 'floor';
-        if (isFloor && scenario.before.length > 0) continue;
-        const card = (index: number) =>
-          isFloor ? `.card[data-index="${index}"]` : `[data-index="${index}"] .recipe-card`;
-        const { samples, hiddenRendering } = await scriptPerTap(
-          browser,
-          column,
-          [
-            ['to the second', card(1)],
-            ['back to the first', card(0)],
-          ],
-          { rounds: ROUNDS, afterMs: 800, before: scenario.before },
-        );
-        const all = [...samples.values()].flatMap(([, withinAll]) => withinAll);
-        figures.set(column.label, { perTap: median(all), range: spread(all), hiddenRendering });
-      }
-      const floor = figures.get('floor');
-      rows.push([
-        scenario.name,
-        ...columns.flatMap((column) => {
-          const figure = figures.get(column.label);
-          if (figure === undefined) return ['', '', ''];
-          return [
-            figure.range,
-            floor === undefined ? '' : `${(figure.perTap / floor.perTap).toFixed(2)}x`,
-            `${figure.hiddenRendering}`,
-          ];
-        }),
-      ]);
-    }
-  } finally {
-    await close();
-  }
-  console.log(
-    table(
-      [
-        'card tap (4x CPU slowdown)',
-        ...columns.flatMap((column) => [column.label, 'against floor', 'hidden renderings']),
-      ],
-      rows,
-    ) +
-      `(median script time of ${2 * ROUNDS} card taps, least and most in brackets, each over the 800 ms it sets off: the cross-fade, the\n` +
-      ' picture, the panels ink; against the floor of the overview, a plain page that swaps the same picture,\n' +
-      ' title, description and card mark; hidden renderings: DevTools messages that a content-visibility\n' +
-      ' subtree was rendered, over the whole run)\n',
+  const card = (index: number) => `[data-index="${index}"] .recipe-card`;
+  const taps = [
+    ['to the second', card(1)],
+    ['back to the first', card(0)],
+  ] as const;
+  const open = 'button[aria-label="Ingrédients"]';
+  await benchTaps(
+    browser,
+    'card tap',
+    [
+      { name: 'overview', before: [], taps, afterMs: 800 },
+      { name: 'ingredients open', before: [open], taps, afterMs: 800 },
+      { name: 'ingredients closed', before: [open, open], taps, afterMs: 800 },
+    ],
+    false,
+    13,
   );
 });
 

@@ -1,155 +1,356 @@
 /**
- * The floors of the tap benches: plain pages with no framework that do by hand what a tap
- * on Velmora's home screen changes, on the same number of nodes, so the script Velmora runs
- * per tap can be read as a ratio against the least a page can do.
+ * The floors of the tap benches: pages that hold the home screen's own DOM and stylesheet,
+ * taken from the built app, and do by one click handler the net DOM changes that each tap
+ * made in the app, and nothing else. The script Velmora runs per tap reads as a ratio
+ * against the least a page can run for the same change on the same document.
  *
- * - The card swap: a background picture with a title and a description over it, and a row
- *   of cards; a card tap swaps the picture (the same variant file the app shows), the title,
- *   the description and the card mark (aria-current).
- * - The panel toggle: three buttons and three panels, with the title and the description;
- *   a button toggles the classes and attributes a panel tap changes in Velmora (the panels'
- *   class, inert and aria-hidden, the buttons' aria-pressed, the texts' class), under the
- *   same fades, and nothing else. Its second form also does by hand the two browser calls a
- *   panel tap makes for the keyboard and for Back: the focus moved into the panel that opens
- *   (and back onto its button as it closes), and one history entry pushed as a panel opens
- *   and gone back over as the last one closes. What these cost is the browser's, whatever
- *   the page around them.
+ *   recording page (the app)                      floor page
+ *   ─────────────────────────                     ──────────
+ *   warm-up cycle of taps                         head: the app's viewport, stylesheets
+ *   snapshot ──────────────────────────────────▶  body built from the snapshot, node by node
+ *   tap 1, settle, snapshot, diff ─▶ ops 1 ──┐
+ *   tap 2, settle, snapshot, diff ─▶ ops 2 ──┼─▶  one click listener: the next tap's ops
+ *   ...                                      ┘
  *
- * Both pages are written into a copy of a built app's folder, so they load its pictures.
+ * A diff is by node identity, not by markup: attributes set and removed, text data, nodes
+ * removed and inserted (a new subtree as a tree, cloned from a copy built at load, as
+ * Solid clones its templates). New nodes of the last tap of a cycle take the ids of the
+ * nodes at their place in the first snapshot, so the ops replay cycle after cycle. With
+ * `focusAndHistory`, a tap also moves the focus where the app's did and makes the app's
+ * history calls (the entry pushed as a panel opens, gone back over as the last closes).
+ *
+ * The recorder runs only in a page of its own: nothing of it is in the pages measured.
  */
 
-/** The fields of a packaged recipe that the pages show. */
-export interface PlainRecipe {
-  readonly title: string;
-  readonly description: string;
-  readonly image: string;
-  readonly ingredients: readonly string[];
-}
+/** A node of a snapshot: an element with its attributes and children, a text or a comment. */
+export type SnapNode =
+  | {
+      readonly id: number;
+      readonly ns: string | null;
+      readonly tag: string;
+      readonly attrs: readonly (readonly [string, string])[];
+      readonly kids: readonly SnapNode[];
+    }
+  | { readonly id: number; readonly text: string }
+  | { readonly id: number; readonly comment: string };
 
-export const PLAIN_CARD_PAGE = 'plain-cards.html';
-export const PLAIN_PANEL_PAGE = 'plain-panels.html';
-export const PLAIN_PANEL_FOCUS_BACK_PAGE = 'plain-panels-focus-back.html';
+/** One step of a tap's net change, by node id. */
+export type FloorOp =
+  | { readonly op: 'attr'; readonly id: number; readonly name: string; readonly value: string | null }
+  | { readonly op: 'data'; readonly id: number; readonly value: string }
+  | { readonly op: 'remove'; readonly id: number }
+  /** Inserts node `id` (an existing one, or the new subtree `tree`) before `before`. */
+  | {
+      readonly op: 'insert';
+      readonly parent: number;
+      readonly id: number;
+      readonly before: number | null;
+      readonly tree?: SnapNode;
+    }
+  /**
+   * Focuses node `id`. A focus inside a panel that has just been shown reads the style of the
+   * panel's skipped root first, as the app does: until the style is recomputed the browser
+   * takes the panel as still skipped, and focusing into it would render a hidden subtree.
+   */
+  | { readonly op: 'focus'; readonly id: number; readonly reveal?: number }
+  | { readonly op: 'push' }
+  | { readonly op: 'back' };
 
-const HEAD = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>Velmora</title><style>
-body { margin: 0; font-family: sans-serif; overflow: hidden; }
-.bg { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: 0.7; }
-.texts { position: absolute; left: 16px; right: 114px; bottom: 185px; color: rgb(255 255 255 / 70%); }
-h1 { font-size: 34px; margin: 0; transition: opacity 200ms linear; }
-.texts p { margin: 8px 0 0; transition: opacity 200ms linear; }
-.is-hidden { opacity: 0; }
-.strip { position: absolute; left: 16px; right: 16px; bottom: 16px; height: 188px; display: flex; gap: 16px; overflow-x: auto; }
-.card { flex: none; width: 223px; height: 155px; margin-top: 32px; border: 0; border-radius: 15px; background: rgb(255 255 255 / 30%); backdrop-filter: blur(10px); display: flex; align-items: center; gap: 8px; }
-.card img { width: 78px; height: 78px; border-radius: 50%; }
-.card[aria-current='true'] { box-shadow: inset 0 0 0 2px #fff; }
-.buttons { position: absolute; right: 16px; top: 300px; display: flex; flex-direction: column; gap: 16px; }
-.buttons button { width: 44px; height: 44px; border-radius: 50%; border: 0; background: rgb(255 255 255 / 30%); }
-.region { position: absolute; inset: 0; display: grid; place-items: center; pointer-events: none; }
-.fade { pointer-events: auto; contain-intrinsic-size: 0 0; transition: content-visibility 200ms linear allow-discrete; }
-.fade.is-leaving { pointer-events: none; content-visibility: hidden; }
-.panel { width: 260px; height: 422px; border-radius: 15px; overflow: hidden; background: rgb(255 255 255 / 30%); backdrop-filter: blur(10px); opacity: 1; transition: opacity 200ms linear; }
-.fade.is-leaving > .panel { opacity: 0; }
-.panel p { margin: 0; padding: 16px; }
-</style></head><body>`;
-
-const escape = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
-/** The variant file of `image` for `use` that a 390 x 844 phone at scale 3 shows. */
-function variant(image: string, use: 'background' | 'card'): string {
-  const stem = image.replace(/\.[^./]*$/, '');
-  return `/assets/recipe_images/variants/${stem}-${use}-${use === 'background' ? 2560 : 256}.avif`;
-}
-
-/** The card-swap floor over `recipes` (four cards are plenty: the strip shows two). */
-export function plainCardSwapPage(recipes: readonly PlainRecipe[]): string {
-  const shown = recipes.slice(0, 4);
-  const cards = shown
-    .map(
-      (recipe, index) =>
-        `<button class="card" data-index="${index}"${index === 0 ? ' aria-current="true"' : ''}>` +
-        `<img src="${variant(recipe.image, 'card')}" alt=""><span>${escape(recipe.title)}</span></button>`,
-    )
-    .join('');
-  const data = JSON.stringify(
-    shown.map((recipe) => ({
-      picture: variant(recipe.image, 'background'),
-      title: recipe.title,
-      description: recipe.description,
-    })),
-  );
-  return `${HEAD}<img class="bg" src="${variant(shown[0]!.image, 'background')}" alt="">
-<div class="texts"><h1>${escape(shown[0]!.title)}</h1><p>${escape(shown[0]!.description)}</p></div>
-<div class="strip">${cards}</div>
-<script>
-const recipes = ${data};
-const picture = document.querySelector('.bg');
-const title = document.querySelector('h1');
-const description = document.querySelector('.texts p');
-const cards = [...document.querySelectorAll('.card')];
-let selected = 0;
-for (const card of cards) card.addEventListener('click', () => {
-  const index = Number(card.dataset.index);
-  if (index === selected) return;
-  cards[selected].removeAttribute('aria-current');
-  card.setAttribute('aria-current', 'true');
-  selected = index;
-  picture.src = recipes[index].picture;
-  title.textContent = recipes[index].title;
-  description.textContent = recipes[index].description;
-});
-</script></body></html>`;
+/** What a recording gives: the document before the cycle and each tap's ops and outcome. */
+export interface TapRecording {
+  readonly head: string;
+  readonly htmlAttrs: readonly (readonly [string, string])[];
+  readonly body: SnapNode;
+  /** Per tap of the cycle: its ops, and the body's markup once it has settled. */
+  readonly taps: readonly { readonly ops: readonly FloorOp[]; readonly bodyHtml: string }[];
 }
 
 /**
- * The panel-toggle floor, its buttons named as Velmora's are; with `focusAndBack`, the
- * focus and the history entry too.
+ * Installed in the recording page before the app's code (an init script): gives every node a
+ * lasting id, takes snapshots and diffs them, and notes the history calls the app makes.
+ * Runs in the page, so it uses nothing from outside.
  */
-export function plainPanelTogglePage(recipe: PlainRecipe, focusAndBack = false): string {
-  const panels = [
-    ['ingredients', 'Ingrédients'],
-    ['instructions', 'Instructions'],
-    ['info', 'Info'],
-  ] as const;
-  const lines = recipe.ingredients.map((line) => `<p>${escape(line)}</p>`).join('');
-  return `${HEAD}<img class="bg" src="${variant(recipe.image, 'background')}" alt="">
-<div class="texts"><h1>${escape(recipe.title)}</h1><p>${escape(recipe.description)}</p></div>
-<div class="buttons">${panels
-    .map(
-      ([panel, name]) => `<button data-panel="${panel}" aria-label="${name}" aria-pressed="false"></button>`,
-    )
-    .join('')}</div>
-${panels
-  .map(
-    ([panel, name]) =>
-      `<div class="region"><div class="fade is-leaving" data-panel="${panel}" inert aria-hidden="true">` +
-      `<section class="panel" aria-label="${name}" tabindex="0"><h2>${name}</h2>${lines}</section></div></div>`,
-  )
-  .join('\n')}
-<script>
-const buttons = [...document.querySelectorAll('.buttons button')];
-const fades = [...document.querySelectorAll('.fade')];
-const texts = [...document.querySelectorAll('.texts > *')];
-let open = null;
-for (const button of buttons) button.addEventListener('click', () => {
-  open = open === button.dataset.panel ? null : button.dataset.panel;
-  for (const other of buttons) other.setAttribute('aria-pressed', String(other.dataset.panel === open));
-  for (const fade of fades) {
-    const shown = fade.dataset.panel === open;
-    fade.classList.toggle('is-leaving', !shown);
-    fade.inert = !shown;
-    if (shown) fade.removeAttribute('aria-hidden');
-    else fade.setAttribute('aria-hidden', 'true');
+export function installTapRecorder(): void {
+  type Snap = SnapNode;
+  interface Flat {
+    parent: number | null;
+    kids: number[];
+    attrs: Map<string, string>;
+    data: string | null;
   }
-  for (const text of texts) text.classList.toggle('is-hidden', open !== null);${focusAndBack ? FOCUS_AND_BACK : ''}
-});
-</script></body></html>`;
+  const ids = new WeakMap<Node, number>();
+  let nextId = 0;
+  const idOf = (node: Node) => {
+    let id = ids.get(node);
+    if (id === undefined) {
+      id = nextId++;
+      ids.set(node, id);
+    }
+    return id;
+  };
+  const historyCalls: ('push' | 'back')[] = [];
+  const push = history.pushState.bind(history);
+  history.pushState = (...args: Parameters<History['pushState']>) => {
+    historyCalls.push('push');
+    push(...args);
+  };
+  const back = history.back.bind(history);
+  history.back = () => {
+    historyCalls.push('back');
+    back();
+  };
+  const tree = (node: Node): Snap => {
+    const id = idOf(node);
+    if (node instanceof Element)
+      return {
+        id,
+        ns: node.namespaceURI,
+        tag: node.localName,
+        attrs: [...node.attributes].map((a) => [a.name, a.value] as const),
+        kids: [...node.childNodes].map(tree),
+      };
+    if (node.nodeType === Node.COMMENT_NODE) return { id, comment: (node as Comment).data };
+    return { id, text: (node as CharacterData).data };
+  };
+  const flatten = (root: Node) => {
+    const flat = new Map<number, Flat>();
+    const walk = (node: Node, parent: number | null) => {
+      const id = idOf(node);
+      const kids = [...node.childNodes];
+      flat.set(id, {
+        parent,
+        kids: kids.map(idOf),
+        attrs: new Map(node instanceof Element ? [...node.attributes].map((a) => [a.name, a.value]) : []),
+        data: node instanceof CharacterData ? node.data : null,
+      });
+      for (const kid of kids) walk(kid, id);
+    };
+    walk(root, null);
+    return flat;
+  };
+  let last: Map<number, Flat> | undefined;
+  let lastFocus: number | undefined;
+  const focusId = () => (document.activeElement === null ? undefined : idOf(document.activeElement));
+  const byId = new Map<number, Node>();
+  const remember = (root: Node) => {
+    byId.set(idOf(root), root);
+    root.childNodes.forEach(remember);
+  };
+
+  (window as unknown as { tapRecorder: object }).tapRecorder = {
+    /** The document as it stands, and the start of the cycle's diffs. */
+    snapshot(): Omit<TapRecording, 'taps'> {
+      last = flatten(document.body);
+      lastFocus = focusId();
+      historyCalls.length = 0;
+      remember(document.body);
+      const head = [...document.head.querySelectorAll('meta[name="viewport"], link[rel="stylesheet"], style')]
+        .map((element) => element.outerHTML)
+        .join('\n')
+        // Vite writes a lazy chunk's stylesheet with the page's origin: the floor has its own.
+        .replaceAll(`${location.origin}/`, '/');
+      return {
+        head,
+        htmlAttrs: [...document.documentElement.attributes].map((a) => [a.name, a.value] as const),
+        body: tree(document.body),
+      };
+    },
+    /** The body as it stands, as a tree. */
+    tree(): SnapNode {
+      return tree(document.body);
+    },
+    /** The net change since the last call (or the snapshot), as ops. */
+    diff(): { ops: FloorOp[]; bodyHtml: string } {
+      const before = last!;
+      const now = flatten(document.body);
+      remember(document.body);
+      const ops: FloorOp[] = [];
+      // Removed: gone from the tree, under a parent that is still there.
+      for (const [id, node] of before) {
+        if (!now.has(id) && node.parent !== null && now.has(node.parent)) ops.push({ op: 'remove', id });
+      }
+      // Children: each parent's list made as it now is, by removals and in-place insertions.
+      for (const [id, node] of now) {
+        const old = before.get(id);
+        if (old === undefined) continue;
+        const current = old.kids.filter((kid) => now.get(kid)?.parent === id);
+        for (const kid of old.kids) {
+          // Moved elsewhere (still in the tree, another parent or place): taken out here.
+          if (now.has(kid) && now.get(kid)!.parent !== id) ops.push({ op: 'remove', id: kid });
+        }
+        node.kids.forEach((kid, index) => {
+          if (current[index] === kid) return;
+          const at = current.indexOf(kid);
+          if (at >= 0) current.splice(at, 1);
+          current.splice(index, 0, kid);
+          ops.push({
+            op: 'insert',
+            parent: id,
+            id: kid,
+            before: current[index + 1] ?? null,
+            ...(before.has(kid) ? {} : { tree: tree(byId.get(kid)!) }),
+          });
+        });
+        if (old.data !== node.data && node.data !== null) ops.push({ op: 'data', id, value: node.data });
+        for (const [name, value] of node.attrs)
+          if (old.attrs.get(name) !== value) ops.push({ op: 'attr', id, name, value });
+        for (const name of old.attrs.keys())
+          if (!node.attrs.has(name)) ops.push({ op: 'attr', id, name, value: null });
+      }
+      const focus = focusId();
+      if (focus !== lastFocus && focus !== undefined) {
+        const skipRoot = document.activeElement!.closest('.home-panel-fade');
+        ops.push({ op: 'focus', id: focus, ...(skipRoot === null ? {} : { reveal: idOf(skipRoot) }) });
+      }
+      for (const call of historyCalls) ops.push({ op: call });
+      historyCalls.length = 0;
+      last = now;
+      lastFocus = focus;
+      return { ops, bodyHtml: document.body.outerHTML };
+    },
+  };
 }
 
-/** The focus and the history entry of a panel tap, inside the plain toggle's click handler. */
-const FOCUS_AND_BACK = `
-  if (open !== null) document.querySelector('.fade[data-panel="' + open + '"] .panel').focus({ preventScroll: true });
-  else button.focus({ preventScroll: true });
-  if (open !== null && history.state === null) history.pushState({ guard: true }, '');
-  if (open === null && history.state !== null) history.back();`;
+/** The recorder's calls, as the bench makes them in the recording page. */
+export interface TapRecorder {
+  snapshot(): Omit<TapRecording, 'taps'>;
+  tree(): SnapNode;
+  diff(): { ops: FloorOp[]; bodyHtml: string };
+}
+
+/**
+ * The ids of the nodes new in the cycle at the end of it, renamed to those of the first
+ * snapshot's nodes at the same place, so that the next cycle finds them by those ids.
+ */
+export function closeCycle(recording: TapRecording, last: SnapNode): TapRecording {
+  const rename = new Map<number, number>();
+  const pair = (first: SnapNode, end: SnapNode) => {
+    if (first.id !== end.id) rename.set(end.id, first.id);
+    if ('kids' in first && 'kids' in end)
+      first.kids.forEach((kid, i) => end.kids[i] !== undefined && pair(kid, end.kids[i]!));
+  };
+  pair(recording.body, last);
+  const renamed = (id: number) => rename.get(id) ?? id;
+  const renameTree = (node: SnapNode): SnapNode =>
+    'kids' in node
+      ? { ...node, id: renamed(node.id), kids: node.kids.map(renameTree) }
+      : { ...node, id: renamed(node.id) };
+  const renameOp = (op: FloorOp): FloorOp => {
+    switch (op.op) {
+      case 'insert':
+        return {
+          ...op,
+          parent: renamed(op.parent),
+          id: renamed(op.id),
+          before: op.before === null ? null : renamed(op.before),
+          ...(op.tree === undefined ? {} : { tree: renameTree(op.tree) }),
+        };
+      case 'push':
+      case 'back':
+        return op;
+      case 'focus':
+        return {
+          ...op,
+          id: renamed(op.id),
+          ...(op.reveal === undefined ? {} : { reveal: renamed(op.reveal) }),
+        };
+      default:
+        return { ...op, id: renamed(op.id) };
+    }
+  };
+  // Ids created in the cycle and renamed are bound again as they are created, which each
+  // cycle does in the same order; a rename applies to every op of the cycle.
+  return { ...recording, taps: recording.taps.map((tap) => ({ ...tap, ops: tap.ops.map(renameOp) })) };
+}
+
+/**
+ * The floor page of `recording`: its body built at load from the snapshot; each click runs
+ * the next tap's ops, in a cycle. Without `focusAndHistory` the focus and history ops are
+ * left out.
+ */
+export function floorPage(recording: TapRecording, focusAndHistory: boolean): string {
+  const taps = recording.taps.map((tap) =>
+    tap.ops.filter((op) => focusAndHistory || (op.op !== 'focus' && op.op !== 'push' && op.op !== 'back')),
+  );
+  const data = JSON.stringify({ body: recording.body, taps }).replace(/</g, '\\u003c');
+  const htmlAttrs = recording.htmlAttrs
+    .map(([name, value]) => ` ${name}="${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`)
+    .join('');
+  return `<!doctype html><html${htmlAttrs}><head><meta charset="utf-8">
+${recording.head}
+<script>
+const { body, taps } = ${data};
+const nodes = new Map();
+// Builds a snapshot's node, noting every node by its id (at load: not in any tap).
+function build(snap, note) {
+  let node;
+  if ('tag' in snap) {
+    node = snap.ns === null ? document.createElement(snap.tag) : document.createElementNS(snap.ns, snap.tag);
+    for (const [name, value] of snap.attrs) node.setAttribute(name, value);
+    for (const kid of snap.kids) node.appendChild(build(kid, note));
+  } else node = 'text' in snap ? document.createTextNode(snap.text) : document.createComment(snap.comment);
+  if (note) nodes.set(snap.id, node);
+  return node;
+}
+// Each new subtree of a tap is built once now, and cloned in the tap, with the paths of the
+// nodes in it that ops refer to.
+const referred = new Set(taps.flat().flatMap((op) => [op.id, op.parent, op.before, op.reveal]));
+const prototypes = new Map();
+const pathsIn = (snap, path, out) => {
+  if (referred.has(snap.id)) out.push([snap.id, path]);
+  if ('kids' in snap) snap.kids.forEach((kid, i) => pathsIn(kid, [...path, i], out));
+  return out;
+};
+for (const ops of taps)
+  for (const op of ops)
+    if (op.tree) prototypes.set(op, { node: build(op.tree, false), paths: pathsIn(op.tree, [], []) });
+document.addEventListener('DOMContentLoaded', () => {
+  for (const { name, value } of build(body, true).attributes) document.body.setAttribute(name, value);
+  nodes.set(body.id, document.body);
+  for (const kid of body.kids) document.body.appendChild(nodes.get(kid.id));
+});
+let step = 0;
+document.addEventListener('click', () => {
+  const ops = taps[step];
+  step = (step + 1) % taps.length;
+  for (const op of ops) {
+    switch (op.op) {
+      case 'attr':
+        if (op.value === null) nodes.get(op.id).removeAttribute(op.name);
+        else nodes.get(op.id).setAttribute(op.name, op.value);
+        break;
+      case 'data':
+        nodes.get(op.id).data = op.value;
+        break;
+      case 'remove':
+        nodes.get(op.id).remove();
+        break;
+      case 'insert': {
+        let node = nodes.get(op.id);
+        if (op.tree) {
+          const { node: prototype, paths } = prototypes.get(op);
+          node = prototype.cloneNode(true);
+          for (const [id, path] of paths) {
+            let at = node;
+            for (const i of path) at = at.childNodes[i];
+            nodes.set(id, at);
+          }
+        }
+        nodes.get(op.parent).insertBefore(node, op.before === null ? null : nodes.get(op.before));
+        break;
+      }
+      case 'focus':
+        if (op.reveal !== undefined) void getComputedStyle(nodes.get(op.reveal)).contentVisibility;
+        nodes.get(op.id).focus({ preventScroll: true });
+        break;
+      case 'push':
+        history.pushState({ guard: true }, '');
+        break;
+      case 'back':
+        history.back();
+        break;
+    }
+  }
+}, true);
+</script></head><body></body></html>`;
+}
