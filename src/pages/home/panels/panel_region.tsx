@@ -152,8 +152,11 @@ export function PanelRegion(props: PanelRegionProps) {
 
   createComputed(on(phase, (now) => untrack(() => props.onPhase)?.(panel, now)));
 
+  // Each a memo of its own, so that a step the element does not show (a fade's end) leaves
+  // the element's attributes alone.
   const built = createMemo(() => isBuilt(phase()));
   const shown = createMemo(() => isShown(phase()));
+  const readying = createMemo(() => phase() === 'readying');
   // The recipe shown: followed while shown or readied, kept while closed, so that opening the
   // panel again over the same recipe finds its content as it left it.
   const following = createMemo(() => followsRecipe(phase()));
@@ -189,7 +192,7 @@ export function PanelRegion(props: PanelRegionProps) {
         <div
           ref={mountFade}
           class="home-panel-fade"
-          classList={{ 'is-leaving': !shown(), 'is-ahead': phase() === 'readying' }}
+          classList={{ 'is-leaving': !shown(), 'is-ahead': readying() }}
           inert={!shown()}
           aria-hidden={shown() ? undefined : 'true'}
         >
