@@ -486,8 +486,9 @@ const PICTURE_VARIANTS = {
   card: [256, 384],
 };
 // AVIF first: it is a third smaller than WebP at the same look; WebP for browsers without it.
+// The slowest effort for AVIF: the same quality in fewer bytes, the time spent once, here.
 const PICTURE_FORMATS = {
-  avif: (image) => image.avif({ quality: 50, effort: 4, chromaSubsampling: '4:2:0' }),
+  avif: (image) => image.avif({ quality: 50, effort: 9, chromaSubsampling: '4:2:0' }),
   webp: (image) => image.webp({ quality: 74, effort: 5, smartSubsample: true }),
 };
 
@@ -511,8 +512,24 @@ async function writeRecipeVariants(entry, { data, info }) {
         .raw()
         .toBuffer({ resolveWithObject: true });
       for (const [format, encode] of Object.entries(PICTURE_FORMATS)) {
+        const path = variantPath(entry.slug, use, width, format);
         const bytes = await encode(sharp(resized.data, { raw: resized.info })).toBuffer();
-        await writeOut(variantPath(entry.slug, use, width, format), bytes);
+        // A new encoding replaces the picture only where it is at least as sharp.
+        const before = await readFile(join(publicDir, path)).catch(() => undefined);
+        const source =
+          resized.info.channels === 3
+            ? resized.data
+            : await sharp(resized.data, { raw: resized.info }).removeAlpha().raw().toBuffer();
+        const [now, was] = [await psnr(source, bytes), before && (await psnr(source, before))];
+        if (was !== undefined && now < was) {
+          console.log(`${path.padEnd(40)} kept: PSNR ${was.toFixed(2)} dB, a new one ${now.toFixed(2)}`);
+          continue;
+        }
+        await writeOut(path, bytes);
+        if (was !== undefined)
+          console.log(
+            `${''.padEnd(40)} PSNR ${was.toFixed(2)} -> ${now.toFixed(2)} dB, ${before.length} -> ${bytes.length} B`,
+          );
       }
     }
   }
