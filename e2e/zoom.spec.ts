@@ -92,7 +92,10 @@ for (const setting of SETTINGS) {
       await expect(firstCard).toBeVisible();
       await firstCard.focus();
       for (const [index, title] of titles.entries()) {
+        // A card not built yet takes the focus a few frames after the key, once the strip has
+        // built it: Enter before that would go to the card before.
         if (index > 0) await page.keyboard.press('ArrowRight');
+        await expect(page.locator(`[data-index="${index}"] .recipe-card`)).toBeFocused();
         await page.keyboard.press('Enter');
         await expect(heroTitle(page)).toHaveText(title);
         await expect(heroTitle(page)).toHaveCSS('opacity', '1');
