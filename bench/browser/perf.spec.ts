@@ -306,6 +306,8 @@ interface TapPage {
   readonly hiddenRendering: () => number;
   /** Per tap label: script ms within 400 ms of the tap, and within the scenario's quiet. */
   readonly samples: Map<string, [number[], number[]]>;
+  /** Per tap label: script ms of round 1, where a tap first meets what it changes. */
+  readonly first: Map<string, number>;
 }
 
 async function openTapPage(
@@ -339,6 +341,7 @@ async function openTapPage(
     points,
     hiddenRendering: () => hidden,
     samples: new Map(scenario.taps.map(([tapLabel]) => [tapLabel, [[], []]])),
+    first: new Map(),
   };
 }
 
@@ -382,7 +385,10 @@ async function tapSideBySide(
         const early = await each((page) => scriptSeconds(page.session));
         await pause(scenario.afterMs - 400);
         const settled = await each((page) => scriptSeconds(page.session));
-        if (round === 0) continue;
+        if (round === 0) {
+          pages.forEach((page, i) => page.first.set(label, (settled[i]! - start[i]!) * 1000));
+          continue;
+        }
         pages.forEach((page, i) => {
           const [within400, withinAll] = page.samples.get(label)!;
           within400.push((early[i]! - start[i]!) * 1000);
@@ -464,7 +470,7 @@ async function benchTaps(
         ...pages.flatMap((page) =>
           page.label.startsWith('floor')
             ? [`${page.label}`, 'trimmed']
-            : [page.label, 'trimmed', ...floorPages.map((floor) => `against ${floor.label}`)],
+            : [page.label, 'trimmed', 'first', ...floorPages.map((floor) => `against ${floor.label}`)],
         ),
         'hidden renderings',
       ];
@@ -477,6 +483,7 @@ async function benchTaps(
             if (page.label.startsWith('floor')) return figures;
             return [
               ...figures,
+              ms(page.first.get(label)!),
               ...floorPages.map(
                 (floor) =>
                   `${(median(all(page)) / median(all(floor))).toFixed(2)}x / ${(trimmedMean(all(page)) / trimmedMean(all(floor))).toFixed(2)}x`,
@@ -494,7 +501,8 @@ async function benchTaps(
   console.log(
     table(header, rows) +
       `(script time per tap over the ${scenarios[0]!.afterMs} ms it sets off, rounds 2-${rounds}: median (least-most) and the mean of the\n` +
-      ' middle half; every column tapped at the same moment, each in a browser context of its own; against a\n' +
+      ' middle half; "first": round 1, each tap\'s first time (the panels built ahead, closed); every column\n' +
+      ' tapped at the same moment, each in a browser context of its own; against a\n' +
       " floor: median / trimmed mean. A floor is the home screen's own DOM and stylesheet, snapshotted from\n" +
       " the app, with each tap's net DOM change recorded from the app and applied by one click handler\n" +
       ' (bench/support/plain_pages.ts); "+ focus + history" also moves the focus where the app does and\n' +
