@@ -202,25 +202,22 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
   // One frame before the end of the fade in, and one frame into the fade out.
   const pausedAt = async (time: number, fading: readonly string[]) => {
     // The panel's own fades wherever they run, held at `time`; every other fade (the
-    // title's) run to its end, so that only the panel differs from the panel at rest. Held
-    // again until all of them have started: the surface's fade and the region's drawing may
-    // start a frame apart, and with the timeline stopped nothing moves in between.
-    const hold = () =>
-      region.evaluate((element, time) => {
-        const fades: string[] = [];
-        for (const animation of document.getAnimations()) {
-          const target = (animation.effect as KeyframeEffect | null)?.target;
-          if (target instanceof Element && element.contains(target)) {
-            animation.pause();
-            animation.currentTime = time;
-            fades.push(`${target.classList[0]} ${(animation as CSSTransition).transitionProperty}`);
-          } else {
-            animation.finish();
-          }
+    // title's) run to its end, so that only the panel differs from the panel at rest.
+    const held = await region.evaluate((element, time) => {
+      const fades: string[] = [];
+      for (const animation of document.getAnimations()) {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        if (target instanceof Element && element.contains(target)) {
+          animation.pause();
+          animation.currentTime = time;
+          fades.push(`${target.classList[0]} ${(animation as CSSTransition).transitionProperty}`);
+        } else {
+          animation.finish();
         }
-        return fades.sort();
-      }, time);
-    await expect.poll(hold, "the panel's own fades, each held").toEqual(fading);
+      }
+      return fades;
+    }, time);
+    expect(held.sort()).toEqual(fading);
     return sharpness(page, clip);
   };
   // The animation timeline held, so that a fade cannot run to its end on a busy machine
