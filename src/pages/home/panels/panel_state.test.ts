@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { nextPanelFlags, OVERVIEW, type PanelEvent, type PanelFlags } from './panel_state.ts';
+import { Reactive } from '../../../platform/state/index.ts';
+import {
+  applyPanelEvent,
+  nextPanelFlags,
+  OVERVIEW,
+  type PanelEvent,
+  type PanelFlags,
+  type PanelStateFields,
+  readPanelFlags,
+} from './panel_state.ts';
 
 type StateName = 'overview' | 'ingredients' | 'instructions' | 'info';
 
@@ -45,5 +54,34 @@ describe('nextPanelFlags', () => {
     const before = flagsOf('info');
     nextPanelFlags(before, 'infoButton');
     expect(before).toEqual(flagsOf('info'));
+  });
+});
+
+describe('applyPanelEvent', () => {
+  // Fresh flags, never assigned: a reactive value's first assignment notifies even when
+  // equal, so a flag assigned its own value would rebuild what shows it.
+  function fieldsAt(state: StateName): PanelStateFields {
+    const flags = flagsOf(state);
+    return {
+      selectedOverview: new Reactive(flags.overview),
+      selectedIngredients: new Reactive(flags.ingredients),
+      selectedInstructions: new Reactive(flags.instructions),
+      selectedInfo: new Reactive(flags.info),
+    };
+  }
+
+  test.each(CASES)('$before + $event notifies only the flags that change', ({ before, event, after }) => {
+    const fields = fieldsAt(before);
+    const notified: string[] = [];
+    for (const [name, flag] of Object.entries(fields) as [string, Reactive<boolean>][])
+      flag.listen(() => notified.push(name));
+    applyPanelEvent(fields, event);
+    const from = flagsOf(before);
+    const to = flagsOf(after);
+    const changed = (Object.keys(from) as (keyof PanelFlags)[])
+      .filter((flag) => from[flag] !== to[flag])
+      .map((flag) => `selected${flag[0]!.toUpperCase()}${flag.slice(1)}`);
+    expect(notified.sort()).toEqual(changed.sort());
+    expect(readPanelFlags(fields)).toEqual(to);
   });
 });
