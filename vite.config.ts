@@ -115,15 +115,14 @@ function earlyStorageWorker(): Plugin {
         // Escaped so that nothing in the code can end the page's script element early.
         const literal = JSON.stringify(code).replace(/</g, '\\u003c');
         const blob = `URL.createObjectURL(new Blob([${literal}], { type: 'text/javascript' }))`;
-        // On every visit, a controlled one too: the built file is left out of the precache
-        // (its code would come twice, in the page and as the file), and started from its file
-        // through the service worker, the worker compiled only once the main chunk had run.
-        const workerAddress = blob;
+        // From the page's own copy on every visit, a controlled one too: the built file is left
+        // out of the precache, where its code would come a second time, and a worker started
+        // from its file through the service worker compiles only once the main chunk has run.
         const entry = context.chunk?.fileName;
         if (entry === undefined) throw new Error('index.html has no entry chunk');
         return {
           // A function, so that no "$" in the code is read as a replacement pattern.
-          html: html.replace(source, () => workerAddress),
+          html: html.replace(source, () => blob),
           // The browser finds the entry chunk's own script element only past the worker's code;
           // named first thing in the head, the main chunk is asked for as the page arrives.
           tags: [
