@@ -54,6 +54,14 @@ export async function connect(url) {
         watchers.add(watcher);
       });
     },
+    /** Calls `handler` with the parameters of every event `method` until the answer is called. */
+    on(method, handler) {
+      const watcher = (message) => {
+        if (message.method === method) handler(message.params);
+      };
+      watchers.add(watcher);
+      return () => watchers.delete(watcher);
+    },
     close: () => socket.close(),
   };
 }
