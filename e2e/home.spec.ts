@@ -239,6 +239,33 @@ test('a panel keeps its frost for the whole of its fades', async ({ page }) => {
   expect(opening / atRest).toBeLessThan(1.25);
 });
 
+test('a panel opened while its readying is being put away still closes with its fade', async ({ page }) => {
+  await openHome(page);
+  const fade = page.locator('[data-panel="ingredients"] .home-panel-fade');
+  // The animation timeline held before the panel is readied ahead and put away, so that the
+  // skipping this starts is still under way when the panel opens, on any machine.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  await expect(fade).toHaveClass('home-panel-fade is-leaving', { timeout: 10_000 });
+  const skipping = () =>
+    fade.evaluate((element) =>
+      element
+        .getAnimations()
+        .filter((animation) => (animation as CSSTransition).transitionProperty === 'content-visibility')
+        .map((animation) => animation.playState),
+    );
+  expect(await skipping()).toEqual(['running']);
+  await tapOn(page, 'button[aria-label="Ingrédients"]');
+  await expect(fade).toHaveClass('home-panel-fade');
+  // Opened, it has no skipping left under way: one left to end on hidden would keep the next
+  // closing from starting its own, and the panel would be skipped at once, without its fade.
+  expect(await skipping()).toEqual([]);
+  await tapOn(page, 'button[aria-label="Ingrédients"]');
+  await expect(fade).toHaveClass('home-panel-fade is-leaving');
+  await expect.poll(skipping, "the closing's own skipping, held at its start").toEqual(['running']);
+});
+
 for (const [name, button, shows] of [
   ['ingredients', 'Ingrédients', (recipe: CatalogueRecipe) => recipe.ingredients[0]!],
   ['info', 'Info', (recipe: CatalogueRecipe) => recipe.description],
