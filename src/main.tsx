@@ -4,7 +4,7 @@
  *
  * 1. ask for portrait (most browsers refuse; the root view turns itself back instead);
  * 2. `initServices()`: the store on the private file system, then the settings service;
- * 3. show `App` with the registered settings service.
+ * 3. show `App` with the registered settings service, in a task after the one that read them.
  *
  * Where the browser has no private file system to keep the settings in, step 2 keeps them in
  * memory for the run, and the app starts all the same (app.tsx says when).
@@ -62,7 +62,29 @@ async function main(): Promise<void> {
     );
     return;
   }
+  // The settings are read in the task of the storage worker's reply; the first screen is built
+  // in a task of its own, so that the page's thread is not held for both in one.
+  await nextTask();
   render(() => <App settingService={lookup(SettingService)} />, root);
+}
+
+/**
+ * Ends the current task and resumes in a new one, ahead of other waiting tasks where the
+ * browser can put it there (`scheduler.yield`); elsewhere through a message to the page itself,
+ * which no timer clamping delays. Nothing is painted in between: the page holds none of the
+ * app yet.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 /**
