@@ -179,3 +179,30 @@ export async function emulatePhone(page) {
   await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   await page.send('Page.enable');
 }
+
+const FIRST_PAINT = `new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) resolve(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+/**
+ * Navigates `page` to `url` and resolves with its first contentful paint. The page is left
+ * alone until it has painted: told of the new document by an event, not by polling it, as
+ * every evaluation in it runs on the thread that draws the first screen (a cost that grows
+ * the longer the page takes).
+ */
+export async function navigateToFirstPaint(page, url) {
+  const committed = page.nextEvent(
+    'Page.frameNavigated',
+    ({ frame }) => !frame.parentId && frame.url === url,
+  );
+  await page.send('Page.navigate', { url });
+  await committed;
+  // Should the evaluation still reach the page it leaves, the poll finds the new one.
+  const paint = await evaluate(page, `location.href === ${JSON.stringify(url)} ? ${FIRST_PAINT} : null`);
+  if (paint !== null) return paint;
+  await until(page, `location.href === ${JSON.stringify(url)}`);
+  return evaluate(page, FIRST_PAINT);
+}

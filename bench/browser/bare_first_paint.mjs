@@ -12,16 +12,17 @@
  * validators; the later visit loads it once more, the same way. Prints one JSON line:
  * { [key]: [{ first, repeat, later, controlled, ... } per run] }.
  */
-import { delay, emulatePhone, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
+import {
+  delay,
+  emulatePhone,
+  evaluate,
+  navigateToFirstPaint,
+  until,
+  withChromium,
+  withFreshPage,
+} from './bare_devtools.mjs';
 
 const job = JSON.parse(process.argv[2]);
-
-const FIRST_PAINT = `new Promise((resolve) => {
-  new PerformanceObserver((list) => {
-    const entry = list.getEntriesByName('first-contentful-paint')[0];
-    if (entry) resolve(entry.startTime);
-  }).observe({ type: 'paint', buffered: true });
-})`;
 
 // When the page's own scripts had arrived, for reading a run: the latest end of a script
 // requested before the paint by a script element or a module preload of the page. Matched by
@@ -39,21 +40,7 @@ const SCRIPTS_END = `(() => {
 
 async function load(page, url) {
   await page.send('Emulation.setCPUThrottlingRate', { rate: job.cpuRate });
-  // The page is left alone until it has painted: told of the new document by an event, not by
-  // polling it, as every evaluation in it runs on the thread that draws the first screen (a
-  // few ms each at 4x CPU, more of them the longer the page takes).
-  const committed = page.nextEvent(
-    'Page.frameNavigated',
-    ({ frame }) => !frame.parentId && frame.url === url,
-  );
-  await page.send('Page.navigate', { url });
-  await committed;
-  // Should the evaluation still reach the page it leaves, the poll finds the new one.
-  let paint = await evaluate(page, `location.href === ${JSON.stringify(url)} ? ${FIRST_PAINT} : null`);
-  if (paint === null) {
-    await until(page, `location.href === ${JSON.stringify(url)}`);
-    paint = await evaluate(page, FIRST_PAINT);
-  }
+  const paint = await navigateToFirstPaint(page, url);
   const scriptsEnd = await evaluate(page, SCRIPTS_END);
   await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { paint, scriptsEnd };

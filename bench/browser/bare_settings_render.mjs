@@ -12,16 +12,17 @@
  * { [key]: [{ first, repeat } per run] }, each visit's { longest, tasks, longTasks, window,
  * holds } (holds: what the longest task spent its time on, by trace event, self time).
  */
-import { delay, emulatePhone, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
+import {
+  delay,
+  emulatePhone,
+  evaluate,
+  navigateToFirstPaint,
+  until,
+  withChromium,
+  withFreshPage,
+} from './bare_devtools.mjs';
 
 const job = JSON.parse(process.argv[2]);
-
-const FIRST_PAINT = `new Promise((resolve) => {
-  new PerformanceObserver((list) => {
-    const entry = list.getEntriesByName('first-contentful-paint')[0];
-    if (entry) resolve(entry.startTime);
-  }).observe({ type: 'paint', buffered: true });
-})`;
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -136,18 +137,7 @@ async function tracedLoad(page, url) {
     await page.send('Profiler.start');
   }
   await page.send('Emulation.setCPUThrottlingRate', { rate: job.cpuRate });
-  // Left alone until it has painted: told of the new document by an event, not by polling.
-  const committed = page.nextEvent(
-    'Page.frameNavigated',
-    ({ frame }) => !frame.parentId && frame.url === url,
-  );
-  await page.send('Page.navigate', { url });
-  await committed;
-  let paint = await evaluate(page, `location.href === ${JSON.stringify(url)} ? ${FIRST_PAINT} : null`);
-  if (paint === null) {
-    await until(page, `location.href === ${JSON.stringify(url)}`);
-    paint = await evaluate(page, FIRST_PAINT);
-  }
+  const paint = await navigateToFirstPaint(page, url);
   await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const complete = page.nextEvent('Tracing.tracingComplete');
   await page.send('Tracing.end');
