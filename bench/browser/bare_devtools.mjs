@@ -206,3 +206,23 @@ export async function navigateToFirstPaint(page, url) {
   await until(page, `location.href === ${JSON.stringify(url)}`);
   return evaluate(page, FIRST_PAINT);
 }
+
+/**
+ * The job's runs over its origins, each visit in a fresh browser context of one Chromium, and
+ * the figures `measure(page, origin)` gives, printed as one JSON line keyed by origin.
+ * Interleaved, so that a busy moment of the machine falls on every origin alike.
+ */
+export async function printInterleavedRuns(job, measure) {
+  const results = await withChromium(job.chromium, async (browser, port) => {
+    const byOrigin = {};
+    for (let run = 0; run < job.runs; run++) {
+      for (const origin of job.origins) {
+        (byOrigin[origin.key] ??= []).push(
+          await withFreshPage(browser, port, (page) => measure(page, origin)),
+        );
+      }
+    }
+    return byOrigin;
+  });
+  process.stdout.write(`${JSON.stringify(results)}\n`);
+}

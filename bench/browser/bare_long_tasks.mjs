@@ -12,7 +12,7 @@
  * Prints one JSON line: { [key]: [figures of each run] }. Node 20 has WebSocket only behind
  * the flag, which is why this is a script of its own that the bench starts.
  */
-import { delay, emulatePhone, evaluate, until, withChromium, withFreshPage } from './bare_devtools.mjs';
+import { delay, emulatePhone, evaluate, printInterleavedRuns, until } from './bare_devtools.mjs';
 
 const job = JSON.parse(process.argv[2]);
 
@@ -88,15 +88,4 @@ async function measure(page, origin) {
   return { ...figures, heapBytes: usedSize, bufferBytes: backingStorageSize ?? 0 };
 }
 
-const results = await withChromium(job.chromium, async (browser, port) => {
-  const results = {};
-  // Interleaved, so that a busy moment of the machine falls on every origin alike. A context
-  // of its own each run: an empty private file system and nothing cached.
-  for (let run = 0; run < job.runs; run++) {
-    for (const { key, url } of job.origins) {
-      (results[key] ??= []).push(await withFreshPage(browser, port, (page) => measure(page, url)));
-    }
-  }
-  return results;
-});
-process.stdout.write(`${JSON.stringify(results)}\n`);
+await printInterleavedRuns(job, (page, { url }) => measure(page, url));

@@ -17,9 +17,8 @@ import {
   emulatePhone,
   evaluate,
   navigateToFirstPaint,
+  printInterleavedRuns,
   until,
-  withChromium,
-  withFreshPage,
 } from './bare_devtools.mjs';
 
 const job = JSON.parse(process.argv[2]);
@@ -165,14 +164,4 @@ async function visits(page, { url }) {
   return { first, repeat, controlled };
 }
 
-const results = await withChromium(job.chromium, async (browser, port) => {
-  const results = {};
-  // Interleaved, so that a busy moment of the machine falls on every origin alike.
-  for (let run = 0; run < job.runs; run++) {
-    for (const origin of job.origins) {
-      (results[origin.key] ??= []).push(await withFreshPage(browser, port, (page) => visits(page, origin)));
-    }
-  }
-  return results;
-});
-process.stdout.write(`${JSON.stringify(results)}\n`);
+await printInterleavedRuns(job, visits);
