@@ -299,9 +299,9 @@ describe('background', () => {
       [PIE.title, false],
     ]);
 
-    // Once the fades are over one spare layer is kept; the next recipe shows in it, on top.
+    // Once the fades are over, the next recipe shows in the first layer faded out, on top,
+    // and the one left over from the quick change goes.
     vi.advanceTimersByTime(HOME_FADE_MS);
-    expect(home.$$('.home-background-layer')).toHaveLength(2);
     home.controller.selectRecipe(TART);
     expect(home.$$('.home-background-layer')).toHaveLength(2);
     const shown = home.$('.home-background-layer:not(.is-leaving)')!;

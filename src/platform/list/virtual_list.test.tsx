@@ -195,4 +195,54 @@ describe('VirtualList', () => {
       vi.useRealTimers();
     }
   });
+
+  test('follows the touches on a list only where the virtualizer writes its scroll position', () => {
+    const listen = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    try {
+      const touchListenedOn = (list: (ports: VirtualizerPorts) => Element) => {
+        listen.mockClear();
+        const { container } = render(() => list(fakeViewport(300, 100).ports));
+        const scroller = container.firstElementChild;
+        return listen.mock.calls.some(
+          ([type], i) => type === 'touchstart' && listen.mock.contexts[i] === scroller,
+        );
+      };
+      const entry = (index: number) => <span>entry {index}</span>;
+      expect(
+        touchListenedOn(
+          (ports) =>
+            (
+              <VirtualList count={50} horizontal estimateSize={() => 100} {...ports}>
+                {entry}
+              </VirtualList>
+            ) as Element,
+        ),
+        'entries of fixed size, no start key',
+      ).toBe(false);
+      expect(
+        touchListenedOn(
+          (ports) =>
+            (
+              <VirtualList count={50} estimateSize={() => 40} measure {...ports}>
+                {entry}
+              </VirtualList>
+            ) as Element,
+        ),
+        'measured entries',
+      ).toBe(true);
+      expect(
+        touchListenedOn(
+          (ports) =>
+            (
+              <VirtualList count={50} estimateSize={() => 40} startKey="soup" {...ports}>
+                {entry}
+              </VirtualList>
+            ) as Element,
+        ),
+        'a start key',
+      ).toBe(true);
+    } finally {
+      listen.mockRestore();
+    }
+  });
 });

@@ -51,6 +51,14 @@ export interface VirtualizerSettings extends VirtualizerPorts {
   horizontal?: boolean;
   overscan?: number;
   gap?: number;
+  /**
+   * Whether the virtualizer ever writes the list's scroll position itself: it adjusts for
+   * measured entries, or it is told to scroll. Only then does it follow the touches on the
+   * list (a capturing listener for every touch and a timer after every lift), to hold its
+   * writes off a finger and its fling; a list it never scrolls goes without them. Defaults
+   * to true.
+   */
+  writesScroll?: boolean;
 }
 
 export interface SolidVirtualizer {
@@ -100,6 +108,17 @@ const observeOffsetInScrollEvents: ElementOptions['observeElementOffset'] = (ins
 };
 
 /**
+ * Leaves the core's touch tracking out of `virtualizer`, before it takes its element. The
+ * core listens to every touch on the list so that its own scroll writes wait for a finger and
+ * its fling (on iOS a write lands while momentum scrolling runs); without writes there is
+ * nothing to wait for, and the listeners and the timer would run on every tap of an entry.
+ */
+function withoutTouchTracking(virtualizer: Virtualizer<HTMLElement, HTMLElement>): void {
+  const gesture = (virtualizer as unknown as { _iosGesture?: { listen?: unknown } })._iosGesture;
+  if (typeof gesture?.listen === 'function') gesture.listen = () => () => {};
+}
+
+/**
  * Creates a virtualizer for the element that `scrollElement` returns once mounted.
  * `settings` is called in a tracking scope: whatever it reads is followed.
  */
@@ -131,6 +150,7 @@ export function createVirtualizer(
   // Whether the browser has laid the list out since it was mounted (see onMount below).
   let laidOut = false;
   const virtualizer = new Virtualizer<HTMLElement, HTMLElement>(untrack(resolve));
+  if (untrack(settings).writesScroll === false) withoutTouchTracking(virtualizer);
 
   let estimateSize = virtualizer.options.estimateSize;
   createComputed(() => {
@@ -246,6 +266,7 @@ const WHEEL_LINE_PX = 40;
 
 export function VirtualList(props: VirtualListProps): JSX.Element {
   let scroller: HTMLDivElement | undefined;
+  const writesScroll = untrack(() => props.measure === true || 'startKey' in props);
 
   onMount(() => {
     if (scroller === undefined) return;
@@ -265,6 +286,8 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
       scrollToFn: props.scrollToFn,
       initialRect: props.initialRect,
       measureElement: props.measureElement,
+      // Fixed sizes and no start key: nothing here has the virtualizer scroll the list.
+      writesScroll: writesScroll,
     }),
   );
 

@@ -1,4 +1,4 @@
-import { createComputed, createSignal, For, onCleanup, untrack } from 'solid-js';
+import { createComputed, createSignal, For, untrack } from 'solid-js';
 import type { Recipe } from '../catalogue/recipe.ts';
 import { HOME_FADE_MS, type RegionProps } from '../regions.ts';
 import { BackgroundLayerView, type BackgroundLayer } from './background_layer.tsx';
@@ -20,38 +20,38 @@ export interface BackgroundProps extends RegionProps {
  * A layer whose fade out is over is kept, undrawn, and the next recipe with another id is
  * shown in it, fading in from nothing, rather than in a layer built for it: building a layer
  * and taking the old one down were most of a card tap's script. At most one such spare
- * layer is kept; more come only from taps faster than a fade.
+ * layer is used again; more come only from taps faster than a fade, and go at the next
+ * change. Whether a fade is over is told by the clock as the next recipe comes: no timer
+ * runs after a tap.
  */
 export function Background(props: BackgroundProps) {
   const [layers, setLayers] = createSignal<readonly BackgroundLayer[]>([]);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  onCleanup(() => timers.forEach(clearTimeout));
-  // Layers whose fade out is over, ready to show the next recipe.
-  const spare = new Set<BackgroundLayer>();
+  // When each leaving layer started its fade out.
+  const leftAt = new Map<BackgroundLayer, number>();
   let topmost = 0;
 
-  const fadeOut = (layer: BackgroundLayer) => {
-    layer.setLeaving(true);
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!untrack(layer.leaving)) return;
-      if (spare.size === 0) spare.add(layer);
-      else setLayers((shown) => shown.filter((other) => other !== layer));
-    }, HOME_FADE_MS);
-    timers.add(timer);
-  };
-
   const show = (recipe: Recipe | undefined) => {
-    const current = layers().find((layer) => !layer.leaving());
+    const shown = layers();
+    const current = shown.find((layer) => !layer.leaving());
     if (recipe !== undefined && current !== undefined && current.recipe().id === recipe.id) {
       current.setRecipe(() => recipe);
       return;
     }
-    if (current !== undefined) fadeOut(current);
+    const now = performance.now();
+    const [reused, ...surplus] = shown.filter(
+      (layer) => layer !== current && now - (leftAt.get(layer) ?? now) >= HOME_FADE_MS,
+    );
+    if (current !== undefined) {
+      current.setLeaving(true);
+      leftAt.set(current, now);
+    }
+    if (surplus.length > 0) {
+      surplus.forEach((layer) => leftAt.delete(layer));
+      setLayers((all) => all.filter((layer) => !surplus.includes(layer)));
+    }
     if (recipe === undefined) return;
-    const [reused] = spare;
     if (reused !== undefined) {
-      spare.delete(reused);
+      leftAt.delete(reused);
       reused.setRecipe(() => recipe);
       reused.setOrder(++topmost);
       reused.setLeaving(false);
@@ -60,10 +60,7 @@ export function Background(props: BackgroundProps) {
     const [layerRecipe, setRecipe] = createSignal(recipe);
     const [leaving, setLeaving] = createSignal(false);
     const [order, setOrder] = createSignal(++topmost);
-    setLayers((shown) => [
-      ...shown,
-      { recipe: layerRecipe, setRecipe, leaving, setLeaving, order, setOrder },
-    ]);
+    setLayers((all) => [...all, { recipe: layerRecipe, setRecipe, leaving, setLeaving, order, setOrder }]);
   };
 
   // The region reads `selected` and nothing else; the layers it manages read it no more.

@@ -21,8 +21,8 @@ export interface CardKeysOptions {
 }
 
 export interface CardKeys {
-  readonly onKeyDown: (event: KeyboardEvent) => void;
-  readonly onFocusIn: (event: FocusEvent) => void;
+  /** Listens on the strip's scrolling element; returns what stops it. */
+  readonly listen: (strip: HTMLElement) => () => void;
 }
 
 /**
@@ -66,11 +66,31 @@ export function createCardKeys(options: CardKeysOptions): CardKeys {
   };
 
   // Keyboard focus only: a tapped card is where the finger is, and revealing it would read the
-  // layout inside the tap and set the strip scrolling under the finger.
-  const onFocusIn = (event: FocusEvent) => {
-    const card = (event.target as Element).closest('.recipe-card');
-    if (card !== null && card.matches(':focus-visible')) reveal(card);
+  // layout inside the tap and set the strip scrolling under the finger. So the strip follows
+  // the focus only from a key press on, anywhere in the document (Tab comes from outside the
+  // strip), until a focus comes that is not the keyboard's: a tap runs no listener here.
+  const listen = (strip: HTMLElement) => {
+    let following = false;
+    const onFocusIn = (event: FocusEvent) => {
+      const card = (event.target as Element).closest('.recipe-card');
+      if (card === null) return;
+      if (card.matches(':focus-visible')) return reveal(card);
+      following = false;
+      strip.removeEventListener('focusin', onFocusIn);
+    };
+    const follow = () => {
+      if (following) return;
+      following = true;
+      strip.addEventListener('focusin', onFocusIn);
+    };
+    strip.addEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', follow, { capture: true, passive: true });
+    return () => {
+      strip.removeEventListener('keydown', onKeyDown);
+      strip.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('keydown', follow, { capture: true });
+    };
   };
 
-  return { onKeyDown, onFocusIn };
+  return { listen };
 }

@@ -55,8 +55,7 @@ export function RecipeStrip(props: RecipeStripProps) {
       class="recipe-strip"
       scrollerRef={(element) => {
         strip = element;
-        element.addEventListener('keydown', cardKeys.onKeyDown);
-        element.addEventListener('focusin', cardKeys.onFocusIn);
+        onCleanup(cardKeys.listen(element));
       }}
       horizontal
       // The strip's box (the controls' column, 16 in from each side, H/4.5 high) until the
