@@ -84,8 +84,12 @@ async function quiet(server: StaticServer, ms: number, limitMs: number): Promise
   }
 }
 
+const KINDS = ['page, code, styles', 'recipe pictures', 'the rest'] as const;
+
 interface Visit {
   bytes: number;
+  /** The bytes by kind of file: recipe pictures, the app's code and page, everything else. */
+  byKind: Record<string, number>;
   twice: string[];
   times: HomeTimes;
   offlineCopyMs: number;
@@ -126,8 +130,18 @@ async function firstVisit(browser: Browser, folder: string, link: SlowLink | und
       counts.set(file, (counts.get(file) ?? 0) + 1);
     }
     const twice = [...counts].filter(([, count]) => count > 1).map(([path, count]) => `${path} x${count}`);
+    const byKind: Record<string, number> = {};
+    for (const { path, bytes } of full) {
+      const kind = path.includes('/assets/recipe_images/')
+        ? KINDS[1]
+        : /^\/$|\.(html|js|css)$/.test(path)
+          ? KINDS[0]
+          : KINDS[2];
+      byKind[kind] = (byKind[kind] ?? 0) + bytes;
+    }
     return {
       bytes: full.reduce((sum, answer) => sum + answer.bytes, 0),
+      byKind,
       twice,
       times,
       offlineCopyMs,
@@ -140,6 +154,8 @@ async function firstVisit(browser: Browser, folder: string, link: SlowLink | und
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+/** Decimal beside binary, since a goal in kilobytes may mean either. */
+const bytesAndKib = (bytes: number) => `${bytes.toLocaleString('en')} B = ${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number | undefined) => (value === undefined ? '-' : `${value} ms`);
 
 /** The bytes of every recipe's picture in the variant shown for the first one. */
@@ -162,9 +178,10 @@ test('first visit: bytes, what came twice, each picture, and done to a complete 
     const slow = await firstVisit(browser, build.folder, SLOW_4G);
     rows.push(
       ['', build.name],
-      ['first visit, bytes (fast link)', kb(fast.bytes)],
+      ['first visit, bytes (fast link)', bytesAndKib(fast.bytes)],
+      ...KINDS.map((kind) => [`  of which ${kind}`, bytesAndKib(fast.byKind[kind] ?? 0)]),
       ['downloaded twice (fast link)', fast.twice.join(', ') || 'nothing'],
-      ['first visit, bytes (slow 4G)', kb(slow.bytes)],
+      ['first visit, bytes (slow 4G)', bytesAndKib(slow.bytes)],
       ['downloaded twice (slow 4G)', slow.twice.join(', ') || 'nothing'],
       ['offline copy complete (slow 4G)', ms(slow.offlineCopyMs)],
       ['card picture per recipe', picturesLike(build.folder, fast.shown.card)],
