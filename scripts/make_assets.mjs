@@ -487,9 +487,21 @@ const PICTURE_VARIANTS = {
 };
 // AVIF first: it is a third smaller than WebP at the same look; WebP for browsers without it.
 // The slowest effort for AVIF: the same quality in fewer bytes, the time spent once, here.
+// Tuned for PSNR, AVIF keeps more of the detail per byte than with the encoder's default
+// tuning at 4:2:0, in luma and in colour, so a picture re-made from the same source takes the
+// lowest of `qualities` at which it is at least as sharp as the file it replaces (see
+// writeVariant), and a new picture takes `quality`.
 const PICTURE_FORMATS = {
-  avif: (image) => image.avif({ quality: 50, effort: 9, chromaSubsampling: '4:2:0' }),
-  webp: (image) => image.webp({ quality: 74, effort: 5, smartSubsample: true }),
+  avif: {
+    quality: 60,
+    qualities: [52, 54, 56, 58, 60, 62, 64, 66, 68, 70],
+    encode: (image, quality) => image.avif({ quality, effort: 9, chromaSubsampling: '4:2:0', tune: 'psnr' }),
+  },
+  webp: {
+    quality: 74,
+    qualities: [74],
+    encode: (image, quality) => image.webp({ quality, effort: 5, smartSubsample: true }),
+  },
 };
 
 /** Where a variant lives: beside the catalogue's own file, named by its use and width. */
@@ -511,29 +523,66 @@ async function writeRecipeVariants(entry, { data, info }) {
         .resize(width, width, { kernel: 'lanczos3' })
         .raw()
         .toBuffer({ resolveWithObject: true });
-      for (const [format, encode] of Object.entries(PICTURE_FORMATS)) {
-        const path = variantPath(entry.slug, use, width, format);
-        const bytes = await encode(sharp(resized.data, { raw: resized.info })).toBuffer();
-        // A new encoding replaces the picture only where it is at least as sharp.
-        const before = await readFile(join(publicDir, path)).catch(() => undefined);
-        const source =
-          resized.info.channels === 3
-            ? resized.data
-            : await sharp(resized.data, { raw: resized.info }).removeAlpha().raw().toBuffer();
-        const [now, was] = [await psnr(source, bytes), before && (await psnr(source, before))];
-        if (was !== undefined && now < was) {
-          console.log(`${path.padEnd(40)} kept: PSNR ${was.toFixed(2)} dB, a new one ${now.toFixed(2)}`);
-          continue;
-        }
-        await writeOut(path, bytes);
-        if (was !== undefined)
-          console.log(
-            `${''.padEnd(40)} PSNR ${was.toFixed(2)} -> ${now.toFixed(2)} dB, ${before.length} -> ${bytes.length} B`,
-          );
+      for (const format of Object.keys(PICTURE_FORMATS)) {
+        await writeVariant(variantPath(entry.slug, use, width, format), PICTURE_FORMATS[format], resized);
       }
     }
   }
 }
+
+/**
+ * One variant, replacing the file before it only with one at least as sharp and no larger: a
+ * re-run never softens a picture nor makes it heavier. A picture whose source changed is
+ * compared with a picture of something else: delete its variants first, so that it is made new.
+ */
+async function writeVariant(path, encoder, raw) {
+  const before = await readFile(join(publicDir, path)).catch(() => undefined);
+  if (before === undefined) return writeOut(path, await encodeRaw(encoder, raw, encoder.quality));
+  const found = await leastAsSharp(encoder, raw, before);
+  if (found.bytes === undefined || found.bytes.length > before.length) {
+    console.log(`${path.padEnd(40)} kept: ${before.length} B, ${sharpnessText(found.was)}`);
+    return;
+  }
+  await writeOut(path, found.bytes);
+  console.log(
+    `${''.padEnd(40)} ${before.length} -> ${found.bytes.length} B at quality ${found.quality}: ${sharpnessText(found.was)} -> ${sharpnessText(found.now)}`,
+  );
+}
+
+const encodeRaw = ({ encode }, raw, quality) =>
+  encode(sharp(raw.data, { raw: raw.info }), quality).toBuffer();
+
+/**
+ * The encoding of `raw` at the lowest of the encoder's qualities that is at least as sharp as
+ * `reference` (luma and colour PSNR against the source no lower, both as the white page shows
+ * them), with the reference's own figures as `was`; no `bytes` where even the highest is not.
+ * The qualities are searched on the assumption that sharpness grows with them.
+ */
+async function leastAsSharp(encoder, raw, reference) {
+  const source = await onWhite(raw);
+  const was = await sharpness(source, reference);
+  let found = { was };
+  let low = 0;
+  let high = encoder.qualities.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const bytes = await encodeRaw(encoder, raw, encoder.qualities[middle]);
+    const now = await sharpness(source, bytes);
+    if (now.psnr >= was.psnr && now.lumaPsnr >= was.lumaPsnr) {
+      found = { was, bytes, now, quality: encoder.qualities[middle] };
+      high = middle - 1;
+    } else {
+      low = middle + 1;
+    }
+  }
+  return found;
+}
+
+const sharpnessText = (at) => `PSNR ${at.psnr.toFixed(2)} dB, luma ${at.lumaPsnr.toFixed(2)} dB`;
+
+/** The RGB pixels of a raw picture as it shows on the white page (as they are, if opaque). */
+const onWhite = async (raw) =>
+  sharp(raw.data, { raw: raw.info }).flatten({ background: '#FFFFFF' }).removeAlpha().raw().toBuffer();
 
 async function makeRecipePicture(entry) {
   console.time(entry.slug);
@@ -629,12 +678,27 @@ function introBackdrop(scene) {
   <path d="M 585 40 C 800 30, 1010 120, 1030 300 C 1050 470, 880 600, 640 590 C 400 600, 150 560, 140 360 C 130 170, 370 50, 585 40 Z" fill="url(#blob)"/>`;
 }
 
-/** Peak signal-to-noise ratio of `encoded` against the `source` pixels, in dB. */
-async function psnr(source, encoded) {
-  const decoded = await sharp(encoded).removeAlpha().raw().toBuffer();
+/**
+ * Peak signal-to-noise ratios of `encoded`, as it shows on the white page, against the `source`
+ * pixels (RGB), in dB: over every channel, and over luma alone (BT.601 weights), where the eye
+ * sees sharpness. Chroma that gains can hide luma that loses in the first, so a re-encoding is
+ * judged by both.
+ */
+async function sharpness(source, encoded) {
+  const decoded = await sharp(encoded).flatten({ background: '#FFFFFF' }).removeAlpha().raw().toBuffer();
   let squares = 0;
-  for (let i = 0; i < source.length; i++) squares += (source[i] - decoded[i]) ** 2;
-  return 10 * Math.log10((255 * 255) / (squares / source.length));
+  let lumaSquares = 0;
+  for (let i = 0; i < source.length; i += 3) {
+    const [dr, dg, db] = [
+      source[i] - decoded[i],
+      source[i + 1] - decoded[i + 1],
+      source[i + 2] - decoded[i + 2],
+    ];
+    squares += dr * dr + dg * dg + db * db;
+    lumaSquares += (0.299 * dr + 0.587 * dg + 0.114 * db) ** 2;
+  }
+  const db = (sum, count) => 10 * Math.log10((255 * 255) / (sum / count));
+  return { psnr: db(squares, source.length), lumaPsnr: db(lumaSquares, source.length / 3) };
 }
 
 async function makeIntroPicture(index) {
@@ -657,7 +721,10 @@ async function makeIntroPicture(index) {
   const avif = await image().avif({ quality: 60, effort: 9, chromaSubsampling: '4:4:4' }).toBuffer();
   await writeOut(`assets/intro_images/${index}.jpg`, jpeg);
   await writeOut(`assets/intro_images/${index}.avif`, avif);
-  const [jpegPsnr, avifPsnr] = [await psnr(source.data, jpeg), await psnr(source.data, avif)];
+  const [jpegPsnr, avifPsnr] = [
+    (await sharpness(source.data, jpeg)).psnr,
+    (await sharpness(source.data, avif)).psnr,
+  ];
   console.log(`${''.padEnd(40)} PSNR JPEG ${jpegPsnr.toFixed(1)} dB, AVIF ${avifPsnr.toFixed(1)} dB`);
 }
 
