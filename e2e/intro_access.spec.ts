@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { screenOf, seedSettings } from './support/app.ts';
 import { centreOf, swipe, tap, touchSession } from './support/touch.ts';
 import { pressBack } from './support/waits.ts';
 
 /**
  * The introduction as everyone else meets it: the back gesture and button, a screen reader,
- * a zoomed page and a larger text size, and a dark phone before the app has started.
+ * a zoomed page and a larger text size, a dark phone before the app has started, and forced
+ * colours in a dark system.
  */
 
 test.use({ serviceWorkers: 'block' });
@@ -335,5 +337,58 @@ test.describe('before start-up', () => {
       'rgb(255, 255, 255)',
     );
     await expect(page.getByText(EAT_GREEN)).toHaveCSS('color', 'rgba(0, 0, 0, 0.87)');
+  });
+});
+
+test.describe('in forced colours with a dark system', () => {
+  /**
+   * The colours of a shown picture's four corners, a few pixels in, as the screen shows them,
+   * and the page's own ground just outside the picture's room.
+   */
+  async function cornersAndGround(page: Page, index: number) {
+    const picture = page.locator('.onboarding-page img').nth(index);
+    await expect(picture).toBeInViewport({ ratio: 1 });
+    await expect
+      .poll(
+        () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        'the picture decoded',
+      )
+      .toBe(true);
+    // The AVIF, which keeps the picture's transparency; the JPEG is for engines without it.
+    expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\.avif$/);
+    const box = (await picture.boundingBox())!;
+    const { data, info } = await sharp(await page.screenshot({ scale: 'css' }))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => {
+      const offset = (Math.round(y) * info.width + Math.round(x)) * 3;
+      return [data[offset]!, data[offset + 1]!, data[offset + 2]!];
+    };
+    const inset = 3;
+    const [left, top] = [box.x + inset, box.y + inset];
+    const [right, bottom] = [box.x + box.width - 1 - inset, box.y + box.height - 1 - inset];
+    return {
+      corners: [at(left, top), at(right, top), at(left, bottom), at(right, bottom)],
+      ground: at(box.x + box.width / 2, box.y - 4),
+    };
+  }
+
+  test('both pictures stand on the dark ground, not on a white block of their own', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark', forcedColors: 'active' });
+    await openIntroduction(page);
+    for (const index of [0, 1]) {
+      if (index === 1) await toSecondPage(page);
+      const { corners, ground } = await cornersAndGround(page, index);
+      // The mode is on: the page takes the system's dark ground.
+      expect(Math.max(...ground), 'the ground is dark').toBeLessThan(64);
+      for (const corner of corners) {
+        const furthest = Math.max(...corner.map((channel, i) => Math.abs(channel - ground[i]!)));
+        expect(
+          furthest,
+          `picture ${index}'s corner ${corner.join(', ')} on ${ground.join(', ')}`,
+        ).toBeLessThan(12);
+      }
+    }
   });
 });

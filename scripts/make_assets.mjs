@@ -624,8 +624,8 @@ ${stems.map((stem) => `  '${stem}',`).join('\n')}
 }
 
 // -------------------------------------------------------------------------------------------
-// Introduction pictures: 1170 x 630 (390 x 210 CSS px at device scale 3) on white, so their
-// edges melt into the white onboarding page.
+// Introduction pictures: 1170 x 630 (390 x 210 CSS px at device scale 3), a blob on a
+// transparent ground (the JPEG on white), so that their edges melt into the onboarding page.
 
 const INTRO = { width: 1170, height: 630 };
 
@@ -666,15 +666,14 @@ const INTRO_SCENES = [
 ];
 
 function introBackdrop(scene) {
-  const { width: w, height: h } = INTRO;
-  // An organic blob behind the scene, fading into white at its rim.
+  // An organic blob behind the scene, fading towards white at its rim; around it the picture
+  // is transparent.
   return `
   <defs>
     <radialGradient id="blob" cx="0.5" cy="0.5" r="0.5">
       <stop offset="0.6" stop-color="${scene.backdrop}"/><stop offset="1" stop-color="${scene.backdropEdge}"/>
     </radialGradient>
   </defs>
-  <rect width="${w}" height="${h}" fill="#FFFFFF"/>
   <path d="M 585 40 C 800 30, 1010 120, 1030 300 C 1050 470, 880 600, 640 590 C 400 600, 150 560, 140 360 C 130 170, 370 50, 585 40 Z" fill="url(#blob)"/>`;
 }
 
@@ -701,31 +700,48 @@ async function sharpness(source, encoded) {
   return { psnr: db(squares, source.length), lumaPsnr: db(lumaSquares, source.length / 3) };
 }
 
+/**
+ * The introduction's AVIF keeps the transparency around the blob, so that on a ground other
+ * than white (forced colours in a dark system) the picture is its blob and emoji rather than a
+ * white block; on the white page it shows as the JPEG's white ground does. Full-resolution
+ * colour keeps the emoji's edges clean, and the lowest quality as sharp as the file it
+ * replaces wins, judged on white.
+ */
+const INTRO_AVIF = {
+  quality: 60,
+  qualities: [54, 55, 56, 57, 58, 59, 60, 61, 62, 63, 64, 66, 68],
+  encode: (image, quality) => image.avif({ quality, effort: 9, chromaSubsampling: '4:4:4', tune: 'psnr' }),
+};
+
 async function makeIntroPicture(index) {
   const scene = INTRO_SCENES[index];
   const { width, height } = INTRO;
   const page = (content) => render(svgDocument(width, height, `0 0 ${width} ${height}`, content));
   const objects = await page(scene.objects.map((o) => emoji(o)).join(''));
   const shadow = await shadowOf(objects, width, height, { dx: 6, dy: 14, sigma: 10, opacity: 0.22 });
-  const source = await sharp(await page(introBackdrop(scene)))
+  const layered = await sharp(await page(introBackdrop(scene)))
     .composite([{ input: shadow }, { input: objects }])
-    .flatten({ background: '#FFFFFF' })
-    .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const image = () => sharp(source.data, { raw: source.info });
-  // Full-resolution colour keeps the emoji's edges clean against white, in both formats. The
-  // AVIF is what browsers that decode it fetch (and the precache holds); the JPEG serves the
-  // others.
-  const jpeg = await image().jpeg({ mozjpeg: true, quality: 90, chromaSubsampling: '4:4:4' }).toBuffer();
-  const avif = await image().avif({ quality: 60, effort: 9, chromaSubsampling: '4:4:4' }).toBuffer();
+  // The AVIF is what browsers that decode it fetch (and the precache holds); the JPEG, which
+  // has no transparency, serves the others on white.
+  const jpeg = await sharp(await onWhite(layered), { raw: { width, height, channels: 3 } })
+    .jpeg({ mozjpeg: true, quality: 90, chromaSubsampling: '4:4:4' })
+    .toBuffer();
   await writeOut(`assets/intro_images/${index}.jpg`, jpeg);
-  await writeOut(`assets/intro_images/${index}.avif`, avif);
-  const [jpegPsnr, avifPsnr] = [
-    (await sharpness(source.data, jpeg)).psnr,
-    (await sharpness(source.data, avif)).psnr,
-  ];
-  console.log(`${''.padEnd(40)} PSNR JPEG ${jpegPsnr.toFixed(1)} dB, AVIF ${avifPsnr.toFixed(1)} dB`);
+  const path = `assets/intro_images/${index}.avif`;
+  const before = await readFile(join(publicDir, path)).catch(() => undefined);
+  const found = before && (await leastAsSharp(INTRO_AVIF, layered, before));
+  const avif = found?.bytes ?? (await encodeRaw(INTRO_AVIF, layered, INTRO_AVIF.quality));
+  await writeOut(path, avif);
+  const source = await onWhite(layered);
+  const [jpegAt, avifAt] = [await sharpness(source, jpeg), await sharpness(source, avif)];
+  console.log(
+    `${''.padEnd(40)} JPEG ${sharpnessText(jpegAt)}; AVIF ${sharpnessText(avifAt)}` +
+      (found?.bytes
+        ? ` at quality ${found.quality}, the file before ${before.length} B, ${sharpnessText(found.was)}`
+        : ''),
+  );
 }
 
 // -------------------------------------------------------------------------------------------
