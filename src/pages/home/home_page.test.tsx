@@ -16,8 +16,8 @@ import type { Panel } from './panels/panel_state.ts';
 import { HOME_FADE_MS, type HomeRegion } from './regions.ts';
 import type { Recipe } from './catalogue/recipe.ts';
 
-// Each card as the strip builds it, with a note of every time the card reads whether it is
-// the selected one: once when built, then once each time its mark may have changed.
+// Each card as the strip builds it, with a note of its recipe's id as the card hands its
+// button over to be marked.
 const cardReads = vi.hoisted(() => [] as unknown[]);
 vi.mock('./strip/recipe_card.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./strip/recipe_card.tsx')>();
@@ -26,9 +26,9 @@ vi.mock('./strip/recipe_card.tsx', async (importOriginal) => {
     recipeCard: (props: Parameters<typeof actual.recipeCard>[0]) =>
       actual.recipeCard({
         ...props,
-        selected: () => {
+        mark: (button) => {
           cardReads.push(props.recipe.id);
-          return props.selected();
+          props.mark(button);
         },
       }),
   };
@@ -207,16 +207,32 @@ describe('observing regions', () => {
     expect(home.takeRuns()).toEqual({ background: 1, title: 1, description: 1, ingredientsPanel: 1 });
   });
 
-  test('a new selection wakes only the two cards that lose and gain the mark', () => {
+  test('a new selection touches only the two cards that lose and gain the mark', () => {
     const home = renderHome();
     const recipes = [1, 2, 3, 4, 5].map((id) => recipe({ id, title: `Recette ${id}` }));
     home.load(recipes);
     const built = [...new Set(cardReads)];
     expect(built.length).toBeGreaterThan(3);
+    const cards = home.$$('.recipe-card');
+    const changes = new MutationObserver(() => {});
+    changes.observe(home.$('.recipe-strip')!, { subtree: true, attributes: true, attributeOldValue: true });
     cardReads.length = 0;
 
     home.controller.selectRecipe(recipes[2]!);
-    expect(cardReads.sort()).toEqual([1, 3]);
+    expect(cardReads, 'no card built again').toEqual([]);
+    expect(
+      changes
+        .takeRecords()
+        .map((change) => [
+          cards.indexOf(change.target as HTMLElement),
+          change.attributeName,
+          change.oldValue,
+        ]),
+    ).toEqual([
+      [0, 'aria-current', 'true'],
+      [2, 'aria-current', null],
+    ]);
+    changes.disconnect();
     expect(home.$$('.recipe-card[aria-current="true"]').map((card) => card.textContent)).toEqual([
       expect.stringContaining('Recette 3'),
     ]);

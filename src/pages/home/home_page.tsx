@@ -1,9 +1,8 @@
-import { createMemo, createSelector, For, onCleanup, untrack, type JSX } from 'solid-js';
+import { createMemo, For, onCleanup, untrack, type JSX } from 'solid-js';
 import { createScreenWakeLock, screenHeight, screenWidth } from '../../platform/device/index.ts';
 import { unregister } from '../../platform/state/index.ts';
 import { translate } from '../../platform/translation/index.ts';
 import { Background } from './background/background.tsx';
-import type { Recipe } from './catalogue/recipe.ts';
 import { HomePageController, takeOrRegisterController } from './controller.ts';
 import { createPanelInkFollower } from './panels/panel_ink_follower.ts';
 import { PanelButton } from './panels/panel_button.tsx';
@@ -20,7 +19,7 @@ import {
 import { PANEL_TABLE, type PanelEntry } from './panels/panel_table.tsx';
 import { createPanelsAhead } from './panels/panels_ahead.ts';
 import type { HomeRegion, NoteRun, RegionProps } from './regions.ts';
-import { createSelectionAnnouncement } from './selection_announcement.ts';
+import { createSelectionMarks } from './selection_marks.ts';
 import { RecipeStrip } from './strip/recipe_strip.tsx';
 import './home.css';
 
@@ -44,8 +43,8 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
   const noteRun: NoteRun = (region) => untrack(() => props.onRegionRun)?.(region);
   const handlerFor = (event: PanelEvent) => () => applyPanelEvent(controller, event);
   const isOpen = (entry: PanelEntry) => panelFlag(controller, entry.panel).value;
-  // One subscription per card shown, woken only for the card that gains or loses the mark.
-  const isSelected = createSelector<Recipe | undefined, Recipe>(() => controller.selected.value);
+  // The selected card's mark and the announcement, written by one listener (selection_marks.ts).
+  const marks = createSelectionMarks(controller.selected);
 
   const panelInk = createPanelInkFollower();
 
@@ -55,7 +54,6 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
   createPanelDismissal(openPanel, handlerFor('backgroundTap'));
   createPanelFocus(() => home, openPanel);
 
-  const announcement = createSelectionAnnouncement(() => controller.selected.value);
   createScreenWakeLock(() => PANEL_TABLE.some((entry) => entry.keepsAwake && isOpen(entry)));
 
   return (
@@ -85,15 +83,13 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
           <RecipeStrip
             count={controller.recipes.length}
             recipeAt={(index) => controller.recipes.at(index)}
-            isSelected={isSelected}
+            markCard={marks.card}
             onSelect={(recipe) => controller.selectRecipe(recipe)}
             noteRun={noteRun}
           />
         </div>
       </div>
-      <p class="home-announcer" aria-live="polite">
-        {announcement()}
-      </p>
+      <p ref={marks.announcer} class="home-announcer" aria-live="polite" />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { createComputed, createSignal, For, untrack } from 'solid-js';
 import type { Recipe } from '../catalogue/recipe.ts';
 import { HOME_FADE_MS, type RegionProps } from '../regions.ts';
-import { BackgroundLayerView, type BackgroundLayer } from './background_layer.tsx';
+import { BackgroundLayerView, placeLayer, type BackgroundLayer } from './background_layer.tsx';
 
 export interface BackgroundProps extends RegionProps {
   readonly selected: Recipe | undefined;
@@ -32,7 +32,7 @@ export function Background(props: BackgroundProps) {
 
   const show = (recipe: Recipe | undefined) => {
     const shown = layers();
-    const current = shown.find((layer) => !layer.leaving());
+    const current = shown.find((layer) => !layer.leaving);
     if (recipe !== undefined && current !== undefined && current.recipe().id === recipe.id) {
       current.setRecipe(() => recipe);
       return;
@@ -42,7 +42,7 @@ export function Background(props: BackgroundProps) {
       (layer) => layer !== current && now - (leftAt.get(layer) ?? now) >= HOME_FADE_MS,
     );
     if (current !== undefined) {
-      current.setLeaving(true);
+      placeLayer(current, true);
       leftAt.set(current, now);
     }
     if (surplus.length > 0) {
@@ -53,14 +53,11 @@ export function Background(props: BackgroundProps) {
     if (reused !== undefined) {
       leftAt.delete(reused);
       reused.setRecipe(() => recipe);
-      reused.setOrder(++topmost);
-      reused.setLeaving(false);
+      placeLayer(reused, false, ++topmost);
       return;
     }
     const [layerRecipe, setRecipe] = createSignal(recipe);
-    const [leaving, setLeaving] = createSignal(false);
-    const [order, setOrder] = createSignal(++topmost);
-    setLayers((all) => [...all, { recipe: layerRecipe, setRecipe, leaving, setLeaving, order, setOrder }]);
+    setLayers((all) => [...all, { recipe: layerRecipe, setRecipe, leaving: false, order: ++topmost }]);
   };
 
   // The region reads `selected` and nothing else; the layers it manages read it no more.

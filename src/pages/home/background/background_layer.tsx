@@ -27,14 +27,31 @@ const textColumnWidth = () => (screenWidth() * 2) / 3;
  * replaces that layer's recipe in place (no fade); any other change shows the recipe in
  * another layer, which fades in over the others while the one on show fades out. `order`
  * stacks the layers: the one shown last is on top.
+ *
+ * Whether it is leaving and its order are written to its element by `placeLayer` as they
+ * change, not followed by computations of their own: a card tap changes them in two layers,
+ * and through Solid's update queue that cost the tap several times the writes themselves.
  */
 export interface BackgroundLayer {
   readonly recipe: Accessor<Recipe>;
   readonly setRecipe: Setter<Recipe>;
-  readonly leaving: Accessor<boolean>;
-  readonly setLeaving: Setter<boolean>;
-  readonly order: Accessor<number>;
-  readonly setOrder: Setter<number>;
+  leaving: boolean;
+  order: number;
+  /** The layer's element, once it is built. */
+  element?: HTMLElement;
+}
+
+/** Shows `layer` leaving or not, and at `order` when given, on its element once it is built. */
+export function placeLayer(layer: BackgroundLayer, leaving: boolean, order?: number): void {
+  layer.leaving = leaving;
+  if (order !== undefined) layer.order = order;
+  const element = layer.element;
+  if (element === undefined) return;
+  element.classList.toggle('is-leaving', leaving);
+  if (order !== undefined) element.style.zIndex = String(order);
+  // The leaving layer's texts would be read beside the new ones for the cross-fade.
+  if (leaving) element.setAttribute('aria-hidden', 'true');
+  else element.removeAttribute('aria-hidden');
 }
 
 export interface BackgroundLayerProps extends RegionProps {
@@ -75,21 +92,19 @@ export function BackgroundLayerView(props: BackgroundLayerProps) {
   return (
     <div
       class="home-background-layer"
-      classList={{ 'is-leaving': layer.leaving() }}
-      style={{ 'z-index': layer.order() }}
-      // The leaving layer's texts would be read beside the new ones for the cross-fade.
-      aria-hidden={layer.leaving() ? 'true' : undefined}
-      // A load does not bubble; caught on the way down, it leaves the picture's own markup alone.
-      ref={(element) =>
+      ref={(element) => {
+        layer.element = element;
+        placeLayer(layer, layer.leaving, layer.order);
+        // A load does not bubble; caught on the way down, it leaves the picture's own markup alone.
         element.addEventListener(
           'load',
           (event) => {
-            if (event.target instanceof HTMLImageElement && !untrack(layer.leaving))
+            if (event.target instanceof HTMLImageElement && !layer.leaving)
               untrack(() => props.onPicture)(event.target);
           },
           true,
-        )
-      }
+        );
+      }}
     >
       <Show when={picture() !== undefined}>
         <RecipePicture recipe={layer.recipe()} use="background" class="home-picture" />

@@ -23,7 +23,7 @@ afterEach(cleanup);
 /** The card's texts, each as shown (drawn) or said only (`recipe-card-spoken`), in order. */
 function cardTexts(recipe: Partial<Recipe>): string[] {
   const { container } = render(() =>
-    recipeCard({ recipe: { ...EMPTY_RECIPE, ...recipe }, selected: () => false, onSelect: () => {} }),
+    recipeCard({ recipe: { ...EMPTY_RECIPE, ...recipe }, mark: () => {}, onSelect: () => {} }),
   );
   const card = container.querySelector('.recipe-card')!;
   expect(card.hasAttribute('aria-label'), 'named by its content').toBe(false);

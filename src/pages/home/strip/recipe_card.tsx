@@ -9,8 +9,8 @@ import { RecipePicture } from '../pictures/recipe_picture.tsx';
 
 export interface RecipeCardProps {
   readonly recipe: Recipe;
-  /** Whether this card's recipe is the selected one; reactive. */
-  readonly selected: () => boolean;
+  /** Takes the card's button, which carries the mark of the selected recipe (selection_marks.ts). */
+  readonly mark: (button: HTMLElement) => void;
   /** Makes this card's recipe the selected one; the panel state stays as it is. */
   readonly onSelect: () => void;
 }
@@ -74,8 +74,8 @@ function spokenFigure(figure: string, words: Worded | undefined, trail: string):
 
 /**
  * The card of one recipe, as the strip builds it when it comes into view. Records never
- * change, so the card shows its recipe as it is; the only thing it follows is whether it
- * is the selected one, which it marks for the eye and for screen readers.
+ * change, so the card shows its recipe as it is; whether it is the selected one, marked for
+ * the eye and for screen readers (`aria-current`), is written by the selection's marks.
  */
 export function recipeCard(props: RecipeCardProps): JSX.Element {
   const recipe = untrack(() => props.recipe);
@@ -87,9 +87,9 @@ export function recipeCard(props: RecipeCardProps): JSX.Element {
 
   return frostedEdged(
     <button
+      ref={(button) => props.mark(button)}
       type="button"
       class="recipe-card frosted-fill"
-      aria-current={props.selected() ? 'true' : undefined}
       onClick={() => props.onSelect()}
     >
       <span class="recipe-card-picture">

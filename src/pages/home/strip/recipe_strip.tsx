@@ -13,7 +13,8 @@ const STRIP_OVERSCAN = 2;
 export interface RecipeStripProps extends RegionProps {
   readonly count: number;
   readonly recipeAt: (index: number) => Recipe | undefined;
-  readonly isSelected: (recipe: Recipe) => boolean;
+  /** Takes a card's button as the card of `recipe` while it is built (selection_marks.ts). */
+  readonly markCard: (recipe: Recipe, button: HTMLElement) => void;
   readonly onSelect: (recipe: Recipe) => void;
 }
 
@@ -74,7 +75,7 @@ export function RecipeStrip(props: RecipeStripProps) {
           <div class="recipe-card-slot">
             {recipeCard({
               recipe,
-              selected: () => props.isSelected(recipe),
+              mark: (button) => props.markCard(recipe, button),
               onSelect: () => props.onSelect(recipe),
             })}
           </div>
