@@ -196,6 +196,62 @@ describe('observing regions', () => {
     expect(home.takeRuns()).toEqual({ ingredientsIcon: 1, infoIcon: 1, infoPanel: 1 });
   });
 
+  test('a panel tap writes only what it changes: the buttons, the panels and the texts over the picture', () => {
+    vi.useFakeTimers();
+    const home = renderHome();
+    home.load([SOUP, TART]);
+    // Every panel built ahead, and each opened and closed once.
+    vi.advanceTimersByTime(5000);
+    for (const name of ['Ingrédients', 'Instructions', 'Info', 'Info']) fireEvent.click(home.button(name));
+    const nameOf = (node: Node) => {
+      const element = node as HTMLElement;
+      const panel = element.closest<HTMLElement>('[data-panel]')?.dataset.panel;
+      if (element.dataset.panelButton !== undefined) return `${element.dataset.panelButton} button`;
+      if (element.classList.contains('home-panel-fade')) return `${panel} panel`;
+      return element.className.split(' ')[0]!;
+    };
+    const observer = new MutationObserver(() => {});
+    observer.observe(home.view.container, {
+      attributes: true,
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    const writes = (name: string) => {
+      fireEvent.click(home.button(name));
+      return observer
+        .takeRecords()
+        .map((record) => `${nameOf(record.target)}: ${record.attributeName ?? record.type}`);
+    };
+    expect(writes('Ingrédients').sort()).toEqual([
+      'home-description: aria-hidden',
+      'home-description: class',
+      'home-title: aria-hidden',
+      'home-title: class',
+      'ingredients button: aria-pressed',
+      'ingredients panel: aria-hidden',
+      'ingredients panel: class',
+    ]);
+    expect(writes('Info').sort()).toEqual([
+      'info button: aria-pressed',
+      'info panel: aria-hidden',
+      'info panel: class',
+      'ingredients button: aria-pressed',
+      'ingredients panel: aria-hidden',
+      'ingredients panel: class',
+    ]);
+    expect(writes('Info').sort()).toEqual([
+      'home-description: aria-hidden',
+      'home-description: class',
+      'home-title: aria-hidden',
+      'home-title: class',
+      'info button: aria-pressed',
+      'info panel: aria-hidden',
+      'info panel: class',
+    ]);
+    observer.disconnect();
+  });
+
   test('a new selection rebuilds the background, its texts and the shown panel, not the strip', () => {
     const home = renderHome();
     home.load([SOUP, TART]);
@@ -446,26 +502,23 @@ describe('a closed panel', () => {
     ]);
   });
 
-  test('goes from opening to open and from leaving to closed at the end of its surface’s fade', () => {
+  test('is open or closed from the tap on, its fades’ ends changing nothing', () => {
     const home = renderHome();
     home.load([SOUP]);
     const phase = () => home.phases.get('info');
     expect(phase()).toBe('unbuilt');
     fireEvent.click(home.button('Info'));
-    expect(phase()).toBe('opening');
-    const surface = region(home, 'info').querySelector('.frosted-edged')!;
-    // A fade inside the panel (a button's, say) is not the panel's own.
-    fireEvent.transitionEnd(surface.querySelector('button')!);
-    expect(phase()).toBe('opening');
-    fireEvent.transitionEnd(surface);
     expect(phase()).toBe('open');
+    const surface = region(home, 'info').querySelector('.frosted-edged')!;
+    fireEvent.transitionEnd(surface);
+    expect([phase(), region(home, 'info').className]).toEqual(['open', 'home-panel-fade']);
 
     fireEvent.click(home.button('Info'));
-    expect(phase()).toBe('leaving');
+    expect(phase()).toBe('closed');
     // Where the engine has no starting style, the first opening fades in by an animation.
     fireEvent.animationEnd(surface);
-    expect(phase()).toBe('closed');
-    expect(region(home, 'info').className).toBe('home-panel-fade is-leaving');
+    fireEvent.transitionEnd(surface);
+    expect([phase(), region(home, 'info').className]).toEqual(['closed', 'home-panel-fade is-leaving']);
   });
 
   test('opens again as it was left, over the same recipe, without being built again', () => {

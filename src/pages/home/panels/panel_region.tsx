@@ -1,6 +1,5 @@
 import {
   createComputed,
-  createEffect,
   createMemo,
   createSignal,
   on,
@@ -13,10 +12,10 @@ import {
 import { whenPainted } from '../../../platform/navigation/index.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
 import type { RegionProps } from '../regions.ts';
+import { renderPhase } from './panel_region_dom.ts';
 import {
   followsRecipe,
   isBuilt,
-  isShown,
   nextPanelRegion,
   UNBUILT,
   type PanelPhase,
@@ -92,47 +91,59 @@ function rewindLists(fade: HTMLElement): void {
   for (const scroller of fade.querySelectorAll<HTMLElement>(PANEL_SCROLLERS)) scroller.scrollTop = 0;
 }
 
-/** Reports the person's scrolls inside the panel and the ends of its surface's fades. */
-function reportScrollsAndFades(fade: HTMLElement, send: (event: PanelRegionEvent) => void): void {
+/** Reports the person's scrolls inside the panel. */
+function reportScrolls(fade: HTMLElement, send: (event: PanelRegionEvent) => void): void {
   // Scroll events do not bubble; caught on their way down.
   fade.addEventListener('scroll', () => send('scrolled'), { capture: true, passive: true });
-  // The fades run on the surface (its opacity); events from inside it are not its own.
-  const onFadeEnd = (event: Event) => {
-    if (event.target === fade.firstElementChild) send('faded');
-  };
-  fade.addEventListener('transitionend', onFadeEnd);
-  fade.addEventListener('animationend', onFadeEnd);
 }
 
 /**
  * A panel region: the panel while its flag is set, else nothing. Its states and their
  * transitions are in panel_region_state.ts; this renders them:
  *
- *   unbuilt             no element
- *   readying            leaving and `is-ahead`: laid out while hidden (home.css)
- *   opening, open       shown; the surface fades in from wherever it stands
- *   leaving, closed     `is-leaving`: inert and hidden from screen readers at once; once the
- *                       fade is over not drawn at all (home.css ends it there, with no
- *                       script in the tap)
+ *   unbuilt     no element
+ *   readying    `is-leaving` and `is-ahead`: laid out while hidden (home.css)
+ *   open        shown; the surface fades in from wherever it stands
+ *   closed      `is-leaving`: inert and hidden from screen readers at once; once the fade is
+ *               over not drawn at all (home.css ends it there, with no script at its end)
  *
  * The panel is built once and then kept: a tap only moves it between its states by a class
- * and two attributes. Its frosted surface is built once, since a new surface would fade in
- * from nothing (home.css): a recipe selected while the panel is open changes the content
- * inside it, without a fade. The fade's opacity sits on the frosted surface itself (see
- * home.css): on a wrapper it would cut the surface off from the backdrop that it blurs.
+ * and two attributes, which the region writes itself as its state changes
+ * (panel_region_dom.ts): what a tap changes is known there and then, and a chain of memos
+ * and an effect per region, run in every tap, was most of the script a panel tap ran beyond
+ * the change itself. Reactive are only what the panel's make-up reads: whether it is built
+ * and whether it follows the selected recipe.
+ *
+ * Its frosted surface is built once, since a new surface would fade in from nothing
+ * (home.css): a recipe selected while the panel is open changes the content inside it,
+ * without a fade. The fade's opacity sits on the frosted surface itself (see home.css): on a
+ * wrapper it would cut the surface off from the backdrop that it blurs.
  */
 export function PanelRegion(props: PanelRegionProps) {
   const panel = untrack(() => props.panel);
-  const [state, setState] = createSignal(UNBUILT);
-  const phase = createMemo(() => state().phase);
+  let state = UNBUILT;
+  const [built, setBuilt] = createSignal(false);
+  const [following, setFollowing] = createSignal(false);
+  let fade: HTMLDivElement | undefined;
   let stopReadying: (() => void) | undefined;
   onCleanup(() => stopReadying?.());
+
   const send = (event: PanelRegionEvent) => {
-    const before = untrack(state);
+    const before = state;
     const step = nextPanelRegion(before, event);
-    if (before.phase === 'readying' && step.state.phase !== 'readying') stopReadying?.();
-    if (step.state !== before) setState(step.state);
-    if (step.rewind) rewindWhenShown = true;
+    state = step.state;
+    const phase = state.phase;
+    if (phase !== before.phase) {
+      if (before.phase === 'readying') stopReadying?.();
+      if (fade !== undefined) renderPhase(fade, phase);
+      setBuilt(isBuilt(phase));
+      setFollowing(followsRecipe(phase));
+      untrack(() => props.onPhase)?.(panel, phase);
+    }
+    // A scrolled panel opens at its top: the write lays the panel out there and then, inside
+    // the tap that opens it, so only a panel that was scrolled is taken back. Once its class
+    // shows it, so the panel is out of its skipped state first.
+    if (step.rewind && fade !== undefined) rewindLists(fade);
     if (step.passTurn) untrack(() => props.onReady)?.();
   };
   // In the tap itself, before the screen's effects (the focus) look for the panel.
@@ -149,17 +160,10 @@ export function PanelRegion(props: PanelRegionProps) {
       (ahead) => ahead && send('ahead'),
     ),
   );
+  untrack(() => props.onPhase)?.(panel, state.phase);
 
-  createComputed(on(phase, (now) => untrack(() => props.onPhase)?.(panel, now)));
-
-  // Each a memo of its own, so that a step the element does not show (a fade's end) leaves
-  // the element's attributes alone.
-  const built = createMemo(() => isBuilt(phase()));
-  const shown = createMemo(() => isShown(phase()));
-  const readying = createMemo(() => phase() === 'readying');
   // The recipe shown: followed while shown or readied, kept while closed, so that opening the
   // panel again over the same recipe finds its content as it left it.
-  const following = createMemo(() => followsRecipe(phase()));
   const recipe = createMemo<Recipe | undefined>((last) => (following() ? props.recipe : last), undefined);
   const content = createMemo<Recipe | undefined>(() => {
     const shownRecipe = recipe();
@@ -167,35 +171,17 @@ export function PanelRegion(props: PanelRegionProps) {
     return shownRecipe;
   });
 
-  // A scrolled panel opens at its top: the write lays the panel out there and then, inside
-  // the tap that opens it, so only a panel that was scrolled is taken back. After the render
-  // that shows it, so the panel is out of its skipped state first.
-  let fade: HTMLDivElement | undefined;
-  let rewindWhenShown = false;
-  createEffect(
-    on(shown, (isOpen) => {
-      if (!isOpen || !rewindWhenShown || fade === undefined) return;
-      rewindWhenShown = false;
-      rewindLists(fade);
-    }),
-  );
-
   const mountFade = (element: HTMLDivElement) => {
     fade = element;
-    reportScrollsAndFades(element, send);
-    if (untrack(phase) === 'readying') stopReadying = whenLaidOutAndMeasured(element, () => send('laidOut'));
+    renderPhase(element, state.phase);
+    reportScrolls(element, send);
+    if (state.phase === 'readying') stopReadying = whenLaidOutAndMeasured(element, () => send('laidOut'));
   };
 
   return (
     <div class="home-panel-region" data-panel={panel}>
       <Show when={built()}>
-        <div
-          ref={mountFade}
-          class="home-panel-fade"
-          classList={{ 'is-leaving': !shown(), 'is-ahead': readying() }}
-          inert={!shown()}
-          aria-hidden={shown() ? undefined : 'true'}
-        >
+        <div ref={mountFade} class="home-panel-fade">
           {untrack(() => props.build(content))}
         </div>
       </Show>

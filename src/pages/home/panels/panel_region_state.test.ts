@@ -2,17 +2,15 @@ import { describe, expect, test } from 'vitest';
 import * as region from './panel_region_state.ts';
 import type { PanelPhase, PanelRegionEvent } from './panel_region_state.ts';
 
-const EVENTS = ['ahead', 'laidOut', 'open', 'close', 'faded'] as const satisfies readonly PanelRegionEvent[];
+const EVENTS = ['ahead', 'laidOut', 'open', 'close'] as const satisfies readonly PanelRegionEvent[];
 
 // One row per state before; the columns are the events in the order above. '*' after a
 // state: the turn to be built ahead passes on. '-': no change.
 const TABLE: readonly (readonly [PanelPhase, readonly string[]])[] = [
-  ['unbuilt', ['readying', '-', 'opening', '-', '-']],
-  ['readying', ['-', 'closed*', 'opening*', '-', '-']],
-  ['closed', ['closed*', '-', 'opening', '-', '-']],
-  ['opening', ['opening*', '-', '-', 'leaving', 'open']],
-  ['open', ['open*', '-', '-', 'leaving', '-']],
-  ['leaving', ['leaving*', '-', 'opening', '-', 'closed']],
+  ['unbuilt', ['readying', '-', 'open', '-']],
+  ['readying', ['-', 'closed*', 'open*', '-']],
+  ['closed', ['closed*', '-', 'open', '-']],
+  ['open', ['open*', '-', '-', 'closed']],
 ];
 
 const CASES = TABLE.flatMap(([before, cells]) =>
@@ -41,18 +39,14 @@ describe('nextPanelRegion', () => {
     expect(region.nextPanelRegion(region.UNBUILT, 'close').state).toBe(region.UNBUILT);
   });
 
-  test.each([
-    { name: 'closed', phase: 'closed' },
-    { name: 'still leaving', phase: 'leaving' },
-  ] as const)('a panel scrolled, then $name, opens at its top once', ({ phase }) => {
+  test('a panel scrolled, then closed, opens at its top once', () => {
     let state = region.nextPanelRegion({ phase: 'open', scrolled: false }, 'scrolled').state;
     expect(state.scrolled).toBe(true);
     state = region.nextPanelRegion(state, 'close').state;
-    if (phase === 'closed') state = region.nextPanelRegion(state, 'faded').state;
-    expect(state).toEqual({ phase, scrolled: true });
+    expect(state).toEqual({ phase: 'closed', scrolled: true });
 
     const opening = region.nextPanelRegion(state, 'open');
-    expect(opening).toEqual({ state: { phase: 'opening', scrolled: false }, passTurn: false, rewind: true });
+    expect(opening).toEqual({ state: { phase: 'open', scrolled: false }, passTurn: false, rewind: true });
     const again = region.nextPanelRegion(region.nextPanelRegion(opening.state, 'close').state, 'open');
     expect(again.rewind).toBe(false);
   });
@@ -70,9 +64,7 @@ describe('what each state shows', () => {
     { phase: 'unbuilt', built: false, shown: false, follows: false },
     { phase: 'readying', built: true, shown: false, follows: true },
     { phase: 'closed', built: true, shown: false, follows: false },
-    { phase: 'opening', built: true, shown: true, follows: true },
     { phase: 'open', built: true, shown: true, follows: true },
-    { phase: 'leaving', built: true, shown: false, follows: false },
   ] as const)('$phase', ({ phase, built, shown, follows }) => {
     expect([region.isBuilt(phase), region.isShown(phase), region.followsRecipe(phase)]).toEqual([
       built,

@@ -6,19 +6,19 @@
  *   unbuilt   nothing: no panel in the page yet
  *   readying  built ahead of its first opening and laid out unseen, until its lists have
  *             measured themselves; it follows the selected recipe meanwhile
- *   closed    built, not drawn; keeps the recipe it last showed
- *   opening   shown, fading in, following the selected recipe
- *   open      shown, the fade over
- *   leaving   fading out; inert and out of the accessibility tree from its first frame
+ *   open      shown, following the selected recipe; fading in at first
+ *   closed    inert and out of the accessibility tree at once, fading out and then not
+ *             drawn; keeps the recipe it last showed
  *
- *   state before | ahead      | laidOut   | open       | close   | faded
- *   -------------+------------+-----------+------------+---------+--------
- *   unbuilt      | readying   |           | opening    |         |
- *   readying     |            | closed  * | opening  * |         |
- *   closed       | closed   * |           | opening  ~ |         |
- *   opening      | opening  * |           |            | leaving | open
- *   open         | open     * |           |            | leaving |
- *   leaving      | leaving  * |           | opening  ~ |         | closed
+ * The fades themselves are the stylesheet's (home.css): their ends change nothing here, so
+ * no script runs when one is over.
+ *
+ *   state before | ahead      | laidOut   | open       | close
+ *   -------------+------------+-----------+------------+--------
+ *   unbuilt      | readying   |           | open       |
+ *   readying     |            | closed  * | open     * |
+ *   closed       | closed   * |           | open     ~ |
+ *   open         | open     * |           |            | closed
  *
  *   (blank: no change)
  *   *  the panel's turn to be built ahead is over, and the next panel's comes: it was
@@ -27,7 +27,7 @@
  *      would (`scrolled` records a scroll in any built state; the rewind clears it)
  */
 
-export type PanelPhase = 'unbuilt' | 'readying' | 'closed' | 'opening' | 'open' | 'leaving';
+export type PanelPhase = 'unbuilt' | 'readying' | 'closed' | 'open';
 
 export type PanelRegionEvent =
   /** Its turn to be built ahead, while the screen is idle. */
@@ -38,8 +38,6 @@ export type PanelRegionEvent =
   | 'open'
   /** Its flag was cleared. */
   | 'close'
-  /** The surface's fade, in or out, has ended. */
-  | 'faded'
   /** One of its lists was scrolled by the person. */
   | 'scrolled';
 
@@ -63,12 +61,10 @@ type Row = Partial<Record<Exclude<PanelRegionEvent, 'scrolled'>, readonly [Panel
 
 /** The table above: for each state, where each event leads, and whether the turn passes. */
 const TRANSITIONS: Readonly<Record<PanelPhase, Row>> = {
-  unbuilt: { ahead: ['readying'], open: ['opening'] },
-  readying: { laidOut: ['closed', 'turn'], open: ['opening', 'turn'] },
-  closed: { ahead: ['closed', 'turn'], open: ['opening'] },
-  opening: { ahead: ['opening', 'turn'], close: ['leaving'], faded: ['open'] },
-  open: { ahead: ['open', 'turn'], close: ['leaving'] },
-  leaving: { ahead: ['leaving', 'turn'], open: ['opening'], faded: ['closed'] },
+  unbuilt: { ahead: ['readying'], open: ['open'] },
+  readying: { laidOut: ['closed', 'turn'], open: ['open', 'turn'] },
+  closed: { ahead: ['closed', 'turn'], open: ['open'] },
+  open: { ahead: ['open', 'turn'], close: ['closed'] },
 };
 
 /**
@@ -87,7 +83,7 @@ export function nextPanelRegion(state: PanelRegionState, event: PanelRegionEvent
   const to = TRANSITIONS[state.phase][event];
   if (to === undefined) return { state, passTurn: false, rewind: false };
   const [phase, turn] = to;
-  const rewind = phase === 'opening' && state.scrolled;
+  const rewind = phase === 'open' && state.phase !== 'open' && state.scrolled;
   const next =
     phase === state.phase && !rewind ? state : { phase, scrolled: rewind ? false : state.scrolled };
   return { state: next, passTurn: turn === 'turn', rewind };
@@ -97,7 +93,7 @@ export function nextPanelRegion(state: PanelRegionState, event: PanelRegionEvent
 export const isBuilt = (phase: PanelPhase): boolean => phase !== 'unbuilt';
 
 /** Whether the panel is shown: drawn, reachable and read out. */
-export const isShown = (phase: PanelPhase): boolean => phase === 'opening' || phase === 'open';
+export const isShown = (phase: PanelPhase): boolean => phase === 'open';
 
 /**
  * Whether the panel follows the selected recipe. A closed one does not (it is not drawn, and
