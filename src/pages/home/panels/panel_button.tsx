@@ -15,10 +15,11 @@ export interface PanelButtonProps extends RegionProps {
 /** A panel's round frosted button in the row over the strip, pressed while its panel is open. */
 export function PanelButton(props: PanelButtonProps) {
   const panel = untrack(() => props.panel);
-  const open = createMemo(() => {
+  // Read by the button's one attribute effect, which reruns only when the flag changes.
+  const open = () => {
     props.noteRun(`${panel}Icon`);
     return props.open;
-  });
+  };
   // Its own memo: in the button's one attribute effect, a tap would look the name up again.
   const label = createMemo(() => translate(panel));
   const Icon = untrack(() => props.icon);
@@ -29,7 +30,12 @@ export function PanelButton(props: PanelButtonProps) {
       data-panel-button={panel}
       aria-label={label()}
       aria-pressed={open()}
-      onClick={() => props.onTap()}
+      on:click={(event) => {
+        // Answered here, on the button, and ended: nothing above it has a use for the tap,
+        // and Solid's handler on the document would walk the whole path of every one.
+        event.stopPropagation();
+        props.onTap();
+      }}
     >
       {/* The same glyph twice: a dark, wider stroke under the light one outlines it, so it
           stands out from the pale circle over any picture. */}
