@@ -25,6 +25,12 @@ const handlers: BackHandler[] = [];
 /** Our own `history.back()` calls whose popstate has not come yet. */
 let ownPops = 0;
 let listening = false;
+/**
+ * Whether the history stands on the guard this run pushed, with no popstate since: then it is
+ * known without reading the entry's state, which makes a copy of it in every read (a tap that
+ * closes the last panel would pay it). Otherwise the entry is read.
+ */
+let onOwnGuard = false;
 
 function isGuard(state: unknown): boolean {
   return (
@@ -32,8 +38,13 @@ function isGuard(state: unknown): boolean {
   );
 }
 
+function standsOnGuard(): boolean {
+  return onOwnGuard || isGuard(history.state);
+}
+
 function pushGuard(): void {
   history.pushState({ [GUARD_KEY]: true }, '');
+  onOwnGuard = true;
 }
 
 function stepBackQuietly(): void {
@@ -42,13 +53,14 @@ function stepBackQuietly(): void {
 }
 
 function onPopState(): void {
+  onOwnGuard = false;
   if (ownPops > 0) {
     // The guard taken away on purpose. A handler that arrived meanwhile needs it back.
     ownPops--;
-    if (handlers.length > 0 && !isGuard(history.state)) pushGuard();
+    if (handlers.length > 0 && !standsOnGuard()) pushGuard();
     return;
   }
-  if (isGuard(history.state)) {
+  if (standsOnGuard()) {
     // Forward onto a guard: harmless while one is wanted, a stray entry otherwise.
     if (handlers.length === 0) stepBackQuietly();
     return;
@@ -69,11 +81,11 @@ function listen(): void {
 function arm(): void {
   listen();
   // A guard already there (a reload keeps the entry's state) or on its way back is reused.
-  if (ownPops === 0 && !isGuard(history.state)) pushGuard();
+  if (ownPops === 0 && !standsOnGuard()) pushGuard();
 }
 
 function disarm(): void {
-  if (ownPops === 0 && isGuard(history.state)) stepBackQuietly();
+  if (ownPops === 0 && standsOnGuard()) stepBackQuietly();
 }
 
 /**
@@ -102,7 +114,7 @@ export function onBack(handler: BackHandler): () => void {
  * like a back that does nothing. A handler that comes meanwhile keeps the guard.
  */
 export function takeBackStaleGuard(): void {
-  if (handlers.length > 0 || ownPops > 0 || !isGuard(history.state)) return;
+  if (handlers.length > 0 || ownPops > 0 || !standsOnGuard()) return;
   listen();
   stepBackQuietly();
 }
