@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openHome } from '../../e2e/support/app.ts';
+import { glyphContrasts, glyphPixels } from '../../e2e/support/glyph_ink.ts';
 import { centreOf, tap } from '../../e2e/support/touch.ts';
 import { serveFolder } from '../support/static_server.ts';
 import { buildsToCompare, median, openHomeAt, table, type Build } from './builds.ts';
@@ -83,6 +84,9 @@ async function rawShot(page: Page, clip: { x: number; y: number; width: number; 
 
 /** Shows recipe `index` and waits until its picture and every fade are done. */
 async function showRecipe(page: Page, index: number): Promise<void> {
+  const mapBefore = await page.evaluate(
+    () => document.querySelector<HTMLElement>('.home')?.style.getPropertyValue('--panel-ink-map') ?? '',
+  );
   const card = page.locator(`[data-index="${index}"] .recipe-card`);
   await card.evaluate((element: HTMLElement) => {
     element.scrollIntoView({ inline: 'center' });
@@ -112,7 +116,19 @@ async function showRecipe(page: Page, index: number): Promise<void> {
     if (Date.now() > deadline) throw new Error(`Recipe ${index} did not settle: ${JSON.stringify(state)}`);
     await page.waitForTimeout(50);
   }
-  // The panels' ink follows the picture a moment after it loads.
+  // The panels' inks follow the picture a moment after it loads: a new map, where the build
+  // draws one, or else a moment's wait.
+  await page
+    .waitForFunction(
+      (before) => {
+        const home = document.querySelector<HTMLElement>('.home');
+        const map = home?.style.getPropertyValue('--panel-ink-map') ?? '';
+        return map !== '' && map !== before;
+      },
+      mapBefore,
+      { timeout: 1_500 },
+    )
+    .catch(() => {});
   await page.waitForTimeout(100);
 }
 
@@ -594,56 +610,15 @@ const PANELS = [
 
 /**
  * The contrast of a panel's text with the glass under it, pixel by pixel over the pixels the
- * glyphs cover, from three frames of the panel: its text drawn in pure magenta (where the
- * glyphs are), with the text transparent (the glass under them), and the text's own colour
- * composited over that glass per pixel. Shadows are left out, and the icons, which are not
- * text, are taken away from every frame. Median and 10th percentile over the glyph pixels.
+ * glyphs cover, each glyph pixel's ink as drawn (e2e/support/glyph_ink.ts). Median and 10th
+ * percentile over the glyph pixels, and the share of them inked in white.
  */
-async function glyphTextContrast(page: Page, panel: string): Promise<{ median: number; p10: number }> {
-  const root = `[data-panel="${panel}"] .home-panel`;
-  // The colour each text is drawn in, with its alpha; one for the whole panel is asserted.
-  const inks = await page.locator(root).evaluate((element) => {
-    const found = new Set<string>();
-    const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    for (let node = texts.nextNode(); node !== null; node = texts.nextNode())
-      if (node.textContent!.trim() !== '') found.add(getComputedStyle(node.parentElement!).color);
-    return [...found];
-  });
-  if (inks.length !== 1) throw new Error(`The ${panel} panel's text has ${inks.length} colours: ${inks}`);
-  const { rgb, alpha } = parseColour(inks[0]!);
-  const common = `${root} svg, ${root} hr { visibility: hidden !important; }
-    ${root}, ${root} * { text-shadow: none !important; }`;
-  const clip = (await page.locator(root).boundingBox())!;
-  const frame = async (css: string) => {
-    const tag = await page.addStyleTag({ content: `${common}\n${css}` });
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    const shot = await rawShot(page, clip);
-    await tag.evaluate((element) => (element as Element).remove());
-    return shot;
-  };
-  const marked = await frame(`${root}, ${root} * { color: #f0f !important; }`);
-  const glass = await frame(`${root}, ${root} * { color: transparent !important; }`);
-  const { width, height, channels } = marked.info;
-  const ratios: number[] = [];
-  for (let i = 0; i < width * height; i++) {
-    const [r, g, b] = [
-      marked.data[i * channels]!,
-      marked.data[i * channels + 1]!,
-      marked.data[i * channels + 2]!,
-    ];
-    if (!(r > 200 && b > 200 && g < 80)) continue;
-    const under = [
-      glass.data[i * channels]!,
-      glass.data[i * channels + 1]!,
-      glass.data[i * channels + 2]!,
-    ] as const;
-    const text = rgb.map((c, k) => alpha * c + (1 - alpha) * under[k]!) as unknown as Rgb;
-    ratios.push(contrast(luminance(...text), luminance(...under)));
-  }
-  ratios.sort((a, b) => a - b);
-  return { median: ratios[ratios.length >> 1]!, p10: ratios[Math.floor(ratios.length / 10)]! };
+async function glyphTextContrast(
+  page: Page,
+  panel: string,
+): Promise<{ median: number; p10: number; white: number }> {
+  const pixels = await glyphPixels(page, `[data-panel="${panel}"] .home-panel`);
+  return { ...glyphContrasts(pixels), white: pixels.filter(({ ink }) => ink > 0.5).length / pixels.length };
 }
 
 test('contrast of every panel’s text over its glass, per glyph pixel, every picture, both themes', async ({
@@ -651,7 +626,7 @@ test('contrast of every panel’s text over its glass, per glyph pixel, every pi
 }) => {
   test.setTimeout(1_800_000);
   const builds = buildsToCompare();
-  type Figure = { median: number; p10: number };
+  type Figure = { median: number; p10: number; white: number };
   const rows: string[][] = [];
   const summary: string[] = [];
   for (const theme of THEMES) {
@@ -692,7 +667,11 @@ test('contrast of every panel’s text over its glass, per glyph pixel, every pi
       rows.push([
         `${theme} ${recipes[index]!.image.replace(/\.\w+$/, '')}`,
         ...measured.flatMap(({ figures }) =>
-          figures[index]!.flatMap((figure) => [figure.median.toFixed(2), figure.p10.toFixed(2)]),
+          figures[index]!.flatMap((figure) => [
+            figure.median.toFixed(2),
+            figure.p10.toFixed(2),
+            `${Math.round(figure.white * 100)} %`,
+          ]),
         ),
       ]);
     for (const { build, figures } of measured) {
@@ -707,10 +686,12 @@ test('contrast of every panel’s text over its glass, per glyph pixel, every pi
       );
     }
   }
-  const columns = builds.flatMap((build) => PANELS.flatMap(([panel]) => [`${build.label} ${panel}`, 'p10']));
+  const columns = builds.flatMap((build) =>
+    PANELS.flatMap(([panel]) => [`${build.label} ${panel}`, 'p10', 'white']),
+  );
   console.log(
     table(['panel text per glyph pixel', ...columns], rows) +
-      '(median and 10th percentile over the glyph pixels, text colour composited over the glass, shadows left out; 4.5 : 1 and 3 : 1 asked)\n' +
+      '(median and 10th percentile over the glyph pixels, the ink drawn at the nearest pixel the glyph covers whole against the glass, shadows left out; white: the share of glyph pixels inked white; 4.5 : 1 and 3 : 1 asked)\n' +
       summary.join('\n') +
       '\n',
   );

@@ -60,7 +60,7 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
     <div
       ref={home}
       class="home"
-      style={{ '--w': `${screenWidth()}px`, '--h': `${screenHeight()}px`, '--panel-ink': panelInk.ink() }}
+      style={{ '--w': `${screenWidth()}px`, '--h': `${screenHeight()}px`, ...panelInk.style() }}
     >
       <div class="home-safe">
         <Background

@@ -4,6 +4,7 @@ import { screenHeight, screenWidth } from '../../../platform/device/index.ts';
 import { VirtualList, type VirtualizerPorts } from '../../../platform/list/index.ts';
 import { frostedEdged } from '../frosted.tsx';
 import { panelHeader } from './panel_header.tsx';
+import { placeInkMapUnderLines } from './panel_ink_lines.ts';
 
 /** A first guess at an entry's height before it is measured: one line of text and its inset. */
 const ESTIMATED_LINE_HEIGHT = 56;
@@ -76,6 +77,7 @@ export function listCard(header: string, lines: Accessor<readonly string[]>): JS
         overscan={4}
         observeElementRect={MEASURED_AFTER_LAYOUT.observeElementRect}
         measureElement={MEASURED_AFTER_LAYOUT.measureElement}
+        scrollerRef={placeInkMapUnderLines}
         initialRect={{
           width: screenWidth() / 1.5 - 2 * LIST_MARGIN,
           height: Math.max(0, screenHeight() / 2 - PANEL_HEADER_HEIGHT - 2 * LIST_MARGIN),

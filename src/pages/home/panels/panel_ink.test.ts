@@ -3,10 +3,14 @@ import {
   contrast,
   gaussianBlur,
   glassOver,
+  inkAt,
+  inkMapOver,
   inkOver,
   luminance,
   panelTextArea,
   parseHexColour,
+  SAMPLE_CELL_PX,
+  textAreaOf,
   type Rgb,
 } from './panel_ink.ts';
 
@@ -53,6 +57,37 @@ describe('the panels’ ink', () => {
     }
   });
 
+  test('place by place: black over glass lighter than where both read alike, white over darker', () => {
+    // Black and white read alike, at about 4.58 : 1, over glass of luminance 0.179.
+    expect(inkAt(0.45)).toBe('#000000');
+    expect(inkAt(0.19)).toBe('#000000');
+    expect(inkAt(0.17)).toBe('#ffffff');
+    expect(inkAt(0.11)).toBe('#ffffff');
+    // Over any glass at all, the ink of the place reads at 4.58 : 1 or better.
+    for (let glass = 0; glass <= 1; glass += 0.01) {
+      const ink = inkAt(glass) === '#000000' ? 0 : 1;
+      expect(contrast(glass, ink), `glass ${glass.toFixed(2)}`).toBeGreaterThanOrEqual(4.58);
+    }
+  });
+
+  test('maps each pixel of the sample to the ink of its place, in opaque black or white', () => {
+    // Dark theme: the canvas, a grey whose glass is just under 0.18, one just over it, a pale patch.
+    // prettier-ignore
+    const sample = new Uint8ClampedArray([
+      ...DARK_CANVAS, 255,
+      60, 60, 60, 255,
+      80, 80, 80, 255,
+      255, 255, 255, 255,
+    ]);
+    expect([...inkMapOver(sample, DARK_CANVAS)]).toEqual([
+      255, 255, 255, 255, 255, 255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 255,
+    ]);
+    // The light theme's glass is lighter than 0.18 everywhere: black over all of it.
+    expect([...inkMapOver(sample, LIGHT_CANVAS)]).toEqual([
+      0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255,
+    ]);
+  });
+
   test('reads the theme colours', () => {
     expect(parseHexColour('#121212')).toEqual([18, 18, 18]);
     expect(parseHexColour('#F4EFF4')).toEqual([244, 239, 244]);
@@ -92,6 +127,29 @@ describe('the sample under the panels’ text', () => {
     expect(at(12, 10)).toBeGreaterThan(at(14, 10));
     expect(total).toBeGreaterThan(255 * 0.85);
     expect(total).toBeLessThan(255 * 1.15);
+  });
+
+  test('the one ink is judged over the cells under the text, cut from the screen’s sample', () => {
+    const screen = { width: 390, height: 844 };
+    const width = Math.ceil(screen.width / SAMPLE_CELL_PX);
+    const height = Math.ceil(screen.height / SAMPLE_CELL_PX);
+    // Each cell's red is its column, its green its row.
+    const pixels = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) pixels.set([x, y, 0, 255], (y * width + x) * 4);
+    const area = textAreaOf({ pixels, width, height }, screen);
+    const text = panelTextArea(screen);
+    const cells = {
+      width: Math.round(text.width / SAMPLE_CELL_PX),
+      height: Math.round(text.height / SAMPLE_CELL_PX),
+    };
+    expect(area.length).toBe(cells.width * cells.height * 4);
+    const first = [area[0], area[1]];
+    const last = [area[area.length - 4], area[area.length - 3]];
+    const left = Math.round(text.x / SAMPLE_CELL_PX);
+    const top = Math.round(text.y / SAMPLE_CELL_PX);
+    expect(first).toEqual([left, top]);
+    expect(last).toEqual([left + cells.width - 1, top + cells.height - 1]);
   });
 
   test('repeats the edge beyond it, so an even picture does not darken at its borders', () => {

@@ -2,16 +2,22 @@
  * The colour of the panels' text, chosen for the picture behind them.
  *
  * A panel is white at 30 % over the blurred background, which is the picture at 70 % over
- * the theme's canvas. Over a light picture that glass is light, over a dark one (or the
- * dark canvas) it is dark, and no single text colour reads at 4.5 : 1 over both. So the
- * text is black or white, whichever stands out better from the glass as it will be drawn
- * (see `inkOver`):
+ * the theme's canvas:
  *
  *   glass = 30 % white + 70 % (70 % picture + 30 % canvas), channel by channel
  *
+ * Over a light picture that glass is light, over a dark one (or the dark canvas) it is dark,
+ * and one panel's glass can be both: in the dark theme it runs from near the canvas to a pale
+ * patch where a white plate shows through. Black and white read alike (about 4.6 : 1) over
+ * glass of luminance 0.18; over lighter glass black reads better, over darker glass white.
+ * So the text takes its ink place by place, from a map of the screen in black and white that
+ * says which reads better there (`inkMapOver`); where the map cannot be drawn the panel's
+ * text takes one ink for the whole picture, the one that comes nearer to what is asked over
+ * all of its glass (`inkOver`).
+ *
  * The picture is sampled once per picture, small, off the main thread and blurred as the
- * glass blurs it, where the panels' text lies: the middle two thirds across and the middle
- * half down, below the header.
+ * glass blurs it, over the whole screen (the map) and where the panels' text lies (the one
+ * ink): the middle two thirds across and the middle half down, below the header.
  */
 
 import { keepInBackground } from '../../../platform/worker/index.ts';
@@ -32,14 +38,11 @@ const PANEL_HEADER_PX = 44;
 /** The glass's blur, as a standard deviation in CSS px (home.css: blur(10px)). */
 const GLASS_BLUR_PX = 10;
 
-/** One pixel of the sample covers this many CSS px each way. */
-const SAMPLE_CELL_PX = 8;
-
 /**
- * The sample reaches this far round the text on every side: the blur brings what lies
- * there into the glass under the text.
+ * One pixel of the sample, and of the ink map, covers this many CSS px each way: the glass's
+ * blur leaves nothing finer under the text.
  */
-const SAMPLE_MARGIN_PX = 4 * SAMPLE_CELL_PX;
+export const SAMPLE_CELL_PX = 4;
 
 interface Rect {
   readonly x: number;
@@ -147,6 +150,26 @@ function inkScore(median: number, tenth: number): { score: number; median: numbe
   return { score: Math.min(median / ASKED.median, tenth / ASKED.tenth), median };
 }
 
+/** The ink that reads better over glass of luminance `glass`: black over light glass, white over dark. */
+export function inkAt(glass: number): Ink {
+  return contrast(glass, 0) >= contrast(glass, 1) ? '#000000' : '#ffffff';
+}
+
+/**
+ * The ink map of a sample of the picture (RGBA bytes, as a canvas gives them) over
+ * `canvas`: the same pixels, each opaque black or white, whichever reads better over the
+ * glass there.
+ */
+export function inkMapOver(sample: Uint8ClampedArray, canvas: Rgb): Uint8ClampedArray<ArrayBuffer> {
+  const map = new Uint8ClampedArray(sample.length);
+  for (let p = 0; p + 3 < sample.length; p += 4) {
+    const glass = luminance(glassOver([sample[p]!, sample[p + 1]!, sample[p + 2]!], canvas));
+    map.fill(inkAt(glass) === '#000000' ? 0 : 255, p, p + 3);
+    map[p + 3] = 255;
+  }
+  return map;
+}
+
 /** "#rrggbb" as channels; anything else as black. */
 export function parseHexColour(colour: string): Rgb {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
@@ -164,19 +187,45 @@ export interface BackdropRequest {
   readonly canvas: Rgb;
 }
 
-/** Chooses the panels' ink for pictures, one after another, in a worker of its own. */
+/** A picture in black and white, `width` x `height` pixels of `SAMPLE_CELL_PX` CSS px each. */
+export interface InkMapImage {
+  readonly image: Blob;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the worker answers for a picture: its one ink, and its ink map where it could make one. */
+export interface PictureInks {
+  readonly ink: Ink;
+  readonly map?: InkMapImage;
+}
+
+/** The inks of a picture as the page takes them: the map as an address that is ready to draw. */
+export interface JudgedInks {
+  readonly ink: Ink;
+  readonly map?: {
+    /** An address the page holds, the map decoded behind it. */
+    readonly url: string;
+    /** The map's size on the screen, in CSS px (a whole number of cells, the screen or more). */
+    readonly width: number;
+    readonly height: number;
+  };
+}
+
+/** Chooses the panels' inks for pictures, one after another, in a worker of its own. */
 export interface PanelInkSampler {
   /**
-   * The ink for the panels' text over `picture` when it covers a `screen`-sized area (as
+   * The inks for the panels' text over `picture` when it covers a `screen`-sized area (as
    * `object-fit: cover` scales it) over `canvas`. Undefined where it cannot be sampled (no
-   * workers, a picture not decoded, one that cannot be read back).
+   * workers, a picture not decoded, one that cannot be read back); without a map where the
+   * map cannot be made or decoded.
    */
   inkFor(
     picture: HTMLImageElement,
     screen: { readonly width: number; readonly height: number },
     canvas: Rgb,
-  ): Promise<Ink | undefined>;
-  /** Ends the worker. */
+  ): Promise<JudgedInks | undefined>;
+  /** Ends the worker and lets the maps go. */
   close(): void;
 }
 
@@ -185,14 +234,16 @@ export interface PanelInkSampler {
  * small here, a 2560-pixel square held the page's thread for a long while, and judging the
  * sample's pixels here cost a card tap more script than the rest of the tap. The worker is
  * kept from the first picture on: starting one per picture took the page's thread too. Each
- * picture is judged once per screen size and canvas.
+ * picture is judged once per screen size and canvas; its map is decoded before it is given,
+ * so the text it inks is never drawn over a map still on its way.
  */
 export function createPanelInkSampler(): PanelInkSampler {
-  const worker = keepInBackground<BackdropRequest, Ink | undefined>(
+  const worker = keepInBackground<BackdropRequest, PictureInks | undefined>(
     () => new Worker(new URL('./panel_ink_worker.ts', import.meta.url), { type: 'module' }),
   );
   // A picture shown again, on a screen and a canvas seen before, is judged as it was then.
-  const judged = new Map<string, Promise<Ink | undefined>>();
+  const judged = new Map<string, Promise<JudgedInks | undefined>>();
+  const addresses = new Set<string>();
   return {
     inkFor(picture, screen, canvas) {
       const { naturalWidth, naturalHeight } = picture;
@@ -200,34 +251,109 @@ export function createPanelInkSampler(): PanelInkSampler {
       if (typeof Worker !== 'function' || url === '' || naturalWidth === 0 || naturalHeight === 0)
         return Promise.resolve(undefined);
       const key = `${url} ${screen.width}x${screen.height} ${canvas.join()}`;
-      let ink = judged.get(key);
-      if (ink === undefined) {
-        ink = worker.run({ url, naturalWidth, naturalHeight, screen, canvas }).catch(() => {
-          // A picture that cannot be read back keeps the theme's text colour, and may be tried again.
-          judged.delete(key);
-          return undefined;
-        });
-        judged.set(key, ink);
+      let inks = judged.get(key);
+      if (inks === undefined) {
+        inks = worker
+          .run({ url, naturalWidth, naturalHeight, screen, canvas })
+          .then(async (answer) => {
+            if (answer?.map === undefined) return answer && { ink: answer.ink };
+            const address = await decodedAddress(answer.map.image);
+            if (address === undefined) return { ink: answer.ink };
+            addresses.add(address);
+            const { width, height } = answer.map;
+            return {
+              ink: answer.ink,
+              map: { url: address, width: width * SAMPLE_CELL_PX, height: height * SAMPLE_CELL_PX },
+            };
+          })
+          .catch(() => {
+            // A picture that cannot be read back keeps the theme's text colour, and may be tried again.
+            judged.delete(key);
+            return undefined;
+          });
+        judged.set(key, inks);
       }
-      return ink;
+      return inks;
     },
-    close: () => worker.terminate(),
+    close() {
+      worker.terminate();
+      for (const address of addresses) URL.revokeObjectURL(address);
+      addresses.clear();
+      judged.clear();
+    },
   };
 }
 
-/** In the worker: the ink for the request's picture, from its sample. */
-export async function panelInkFor(request: BackdropRequest): Promise<Ink | undefined> {
-  const sample = await sampleBackdrop(request);
-  return sample && inkOver(sample, request.canvas);
+/** An address for `image`, once the page has decoded it; undefined where it cannot. */
+async function decodedAddress(image: Blob): Promise<string | undefined> {
+  if (typeof URL.createObjectURL !== 'function' || typeof Image !== 'function') return undefined;
+  const address = URL.createObjectURL(image);
+  const decoder = new Image();
+  decoder.src = address;
+  try {
+    await decoder.decode();
+    return address;
+  } catch {
+    URL.revokeObjectURL(address);
+    return undefined;
+  }
+}
+
+/** In the worker: the inks for the request's picture, from its sample. */
+export async function panelInkFor(request: BackdropRequest): Promise<PictureInks | undefined> {
+  const sample = await sampleScreen(request);
+  if (sample === undefined) return undefined;
+  const ink = inkOver(textAreaOf(sample, request.screen), request.canvas);
+  const map = await encodedMap(inkMapOver(sample.pixels, request.canvas), sample.width, sample.height);
+  return map === undefined ? { ink } : { ink, map };
+}
+
+/** The map's pixels as a PNG, small and lossless; undefined where the worker cannot encode one. */
+async function encodedMap(
+  pixels: Uint8ClampedArray<ArrayBuffer>,
+  width: number,
+  height: number,
+): Promise<InkMapImage | undefined> {
+  if (typeof OffscreenCanvas !== 'function') return undefined;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (context === null || typeof canvas.convertToBlob !== 'function') return undefined;
+  context.putImageData(new ImageData(pixels, width, height), 0, 0);
+  return { image: await canvas.convertToBlob({ type: 'image/png' }), width, height };
+}
+
+/** The blurred picture under the whole screen, one pixel per cell, from the screen's top left. */
+export interface ScreenSample {
+  readonly pixels: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The sample's pixels under the panels' text (`panelTextArea`), row by row. */
+export function textAreaOf(
+  sample: ScreenSample,
+  screen: { readonly width: number; readonly height: number },
+) {
+  const text = panelTextArea(screen);
+  const left = Math.min(sample.width - 1, Math.round(text.x / SAMPLE_CELL_PX));
+  const top = Math.min(sample.height - 1, Math.round(text.y / SAMPLE_CELL_PX));
+  const width = Math.max(1, Math.min(sample.width - left, Math.round(text.width / SAMPLE_CELL_PX)));
+  const height = Math.max(1, Math.min(sample.height - top, Math.round(text.height / SAMPLE_CELL_PX)));
+  const area = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const from = ((y + top) * sample.width + left) * 4;
+    area.set(sample.pixels.subarray(from, from + width * 4), y * width * 4);
+  }
+  return area;
 }
 
 /**
  * In the worker: the request's picture, fetched (from the cache, as a rule), laid out as the
- * screen covers with it, blurred as the glass blurs it, and cut to the panels' text area.
- * The glass's own blur moves the median of what lies under the text by as much as the
- * choice between black and white can stand, so it is part of the sample.
+ * screen covers with it, blurred as the glass blurs it, one pixel per cell of the screen.
+ * The glass's own blur moves what lies under the text by as much as the choice between
+ * black and white can stand, so it is part of the sample.
  */
-export async function sampleBackdrop(request: BackdropRequest): Promise<Uint8ClampedArray | undefined> {
+export async function sampleScreen(request: BackdropRequest): Promise<ScreenSample | undefined> {
   const response = await fetch(request.url);
   if (!response.ok) return undefined;
   const { screen } = request;
@@ -235,47 +361,36 @@ export async function sampleBackdrop(request: BackdropRequest): Promise<Uint8Cla
   const scale = Math.max(screen.width / request.naturalWidth, screen.height / request.naturalHeight);
   const drawnWidth = request.naturalWidth * scale;
   const drawnHeight = request.naturalHeight * scale;
-  // The whole picture made small first (half a sample pixel per pixel), then the part
-  // under the text and its margin taken from that.
+  // The whole picture made small first (half a cell per pixel), then cut to the screen.
   const smallScale = 2 / SAMPLE_CELL_PX;
   const small = await createImageBitmap(await response.blob(), {
     resizeWidth: Math.max(1, Math.round(drawnWidth * smallScale)),
     resizeHeight: Math.max(1, Math.round(drawnHeight * smallScale)),
     resizeQuality: 'medium',
   });
-  const text = panelTextArea(screen);
-  const margin = SAMPLE_MARGIN_PX / SAMPLE_CELL_PX;
-  const inner = {
-    width: Math.max(1, Math.round(text.width / SAMPLE_CELL_PX)),
-    height: Math.max(1, Math.round(text.height / SAMPLE_CELL_PX)),
-  };
-  const outer = { width: inner.width + 2 * margin, height: inner.height + 2 * margin };
-  const canvas = new OffscreenCanvas(outer.width, outer.height);
+  const width = Math.max(1, Math.ceil(screen.width / SAMPLE_CELL_PX));
+  const height = Math.max(1, Math.ceil(screen.height / SAMPLE_CELL_PX));
+  const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) return undefined;
   context.drawImage(
     small,
-    (text.x - SAMPLE_MARGIN_PX - (screen.width - drawnWidth) / 2) * smallScale,
-    (text.y - SAMPLE_MARGIN_PX - (screen.height - drawnHeight) / 2) * smallScale,
-    outer.width * SAMPLE_CELL_PX * smallScale,
-    outer.height * SAMPLE_CELL_PX * smallScale,
+    (-(screen.width - drawnWidth) / 2) * smallScale,
+    (-(screen.height - drawnHeight) / 2) * smallScale,
+    width * SAMPLE_CELL_PX * smallScale,
+    height * SAMPLE_CELL_PX * smallScale,
     0,
     0,
-    outer.width,
-    outer.height,
+    width,
+    height,
   );
   small.close();
-  const blurred = gaussianBlur(
-    context.getImageData(0, 0, outer.width, outer.height).data,
-    outer.width,
-    outer.height,
+  // Past the screen's edges there is nothing to blur: the blur repeats the edge there.
+  const pixels = gaussianBlur(
+    context.getImageData(0, 0, width, height).data,
+    width,
+    height,
     GLASS_BLUR_PX / SAMPLE_CELL_PX,
   );
-  // The text area alone: the margin was there for the blur.
-  const sample = new Uint8ClampedArray(inner.width * inner.height * 4);
-  for (let y = 0; y < inner.height; y++) {
-    const from = ((y + margin) * outer.width + margin) * 4;
-    sample.set(blurred.subarray(from, from + inner.width * 4), y * inner.width * 4);
-  }
-  return sample;
+  return { pixels, width, height };
 }

@@ -1,15 +1,19 @@
 import { createRoot, createSignal } from 'solid-js';
 import { describe, expect, test } from 'vitest';
-import type { Ink } from './panel_ink.ts';
+import type { JudgedInks } from './panel_ink.ts';
 import { createPanelInkFollower } from './panel_ink_follower.ts';
 
 /** A sampler whose answers the test gives, in whatever order it likes. */
 function heldSampler() {
-  const asked: { picture: HTMLImageElement; canvas: readonly number[]; answer: (ink?: Ink) => void }[] = [];
+  const asked: {
+    picture: HTMLImageElement;
+    canvas: readonly number[];
+    answer: (inks?: JudgedInks) => void;
+  }[] = [];
   return {
     asked,
     inkFor: (picture: HTMLImageElement, _screen: unknown, canvas: readonly number[]) =>
-      new Promise<Ink | undefined>((answer) => asked.push({ picture, canvas, answer })),
+      new Promise<JudgedInks | undefined>((answer) => asked.push({ picture, canvas, answer })),
   };
 }
 
@@ -28,8 +32,8 @@ describe('createPanelInkFollower', () => {
     );
     follower.samplePicture(picture('dark.jpg'));
     follower.samplePicture(picture('light.jpg'));
-    sampler.asked[1]!.answer('#000000');
-    sampler.asked[0]!.answer('#ffffff');
+    sampler.asked[1]!.answer({ ink: '#000000' });
+    sampler.asked[0]!.answer({ ink: '#ffffff' });
     await settle();
     expect(follower.ink()).toBe('#000000');
     // A picture that cannot be judged keeps the ink there is.
@@ -57,9 +61,52 @@ describe('createPanelInkFollower', () => {
       ['soup.jpg', [18, 18, 18]],
       ['soup.jpg', [255, 255, 255]],
     ]);
-    sampler.asked[1]!.answer('#000000');
-    sampler.asked[0]!.answer('#ffffff');
+    sampler.asked[1]!.answer({ ink: '#000000' });
+    sampler.asked[0]!.answer({ ink: '#ffffff' });
     await settle();
     expect(follower.ink()).toBe('#000000');
+  });
+
+  test.each([
+    {
+      reach: 'everywhere',
+      style: {
+        '--panel-ink': '#ffffff',
+        '--panel-ink-map': 'url("blob:map")',
+        '--panel-ink-map-size': '392px 844px',
+        '--panel-ink-fill': 'transparent',
+        '--panel-line-ink-fill': 'transparent',
+      },
+    },
+    {
+      reach: 'lines',
+      style: {
+        '--panel-ink': '#ffffff',
+        '--panel-ink-map': 'url("blob:map")',
+        '--panel-ink-map-size': '392px 844px',
+        '--panel-line-ink-fill': 'transparent',
+      },
+    },
+    { reach: 'nowhere', style: { '--panel-ink': '#ffffff' } },
+  ] as const)('hands the map to the texts that can draw it: $reach', async ({ reach, style }) => {
+    const sampler = heldSampler();
+    const follower = createRoot(() =>
+      createPanelInkFollower({
+        sampler,
+        screenSize: () => ({ width: 390, height: 844 }),
+        canvasColour: () => '#121212',
+        reach,
+      }),
+    );
+    expect(follower.style()).toEqual({ '--panel-ink': undefined });
+    follower.samplePicture(picture('pizza.jpg'));
+    sampler.asked[0]!.answer({ ink: '#ffffff', map: { url: 'blob:map', width: 392, height: 844 } });
+    await settle();
+    expect(follower.style()).toEqual(style);
+    // A picture judged without a map takes its one ink everywhere.
+    follower.samplePicture(picture('tacos.jpg'));
+    sampler.asked[1]!.answer({ ink: '#000000' });
+    await settle();
+    expect(follower.style()).toEqual({ '--panel-ink': '#000000' });
   });
 });

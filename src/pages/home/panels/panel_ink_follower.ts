@@ -1,7 +1,32 @@
-import { createComputed, createSignal, on, onCleanup, type Accessor } from 'solid-js';
+import { createComputed, createMemo, createSignal, on, onCleanup, type Accessor } from 'solid-js';
 import { screenHeight, screenWidth } from '../../../platform/device/index.ts';
 import { currentTheme } from '../../../themes.ts';
-import { createPanelInkSampler, parseHexColour, type Ink, type PanelInkSampler } from './panel_ink.ts';
+import {
+  createPanelInkSampler,
+  parseHexColour,
+  type Ink,
+  type JudgedInks,
+  type PanelInkSampler,
+} from './panel_ink.ts';
+
+/**
+ * Where the ink map can be drawn:
+ * - "everywhere": the headers and the info panel take it as a background fixed to the
+ *   screen, the list panels' lines as one placed under them (panel_ink_lines.ts);
+ * - "lines": the lines alone, where no background is fixed to the screen (Safari on iOS and
+ *   iPadOS, the one engine that takes -webkit-touch-callout); the rest takes the one ink;
+ * - "nowhere": where text cannot clip a background.
+ */
+export type InkMapReach = 'everywhere' | 'lines' | 'nowhere';
+
+/** The reach of the ink map in this browser (see `InkMapReach`). */
+export function browserInkMapReach(): InkMapReach {
+  if (typeof CSS === 'undefined' || typeof CSS.supports !== 'function') return 'nowhere';
+  const clipsToText =
+    CSS.supports('background-clip', 'text') || CSS.supports('-webkit-background-clip', 'text');
+  if (!clipsToText) return 'nowhere';
+  return CSS.supports('-webkit-touch-callout', 'none') ? 'lines' : 'everywhere';
+}
 
 /** What the follower needs from the platform; each defaults to the browser's own. */
 export interface PanelInkFollowerOptions {
@@ -11,6 +36,8 @@ export interface PanelInkFollowerOptions {
   readonly screenSize?: () => { readonly width: number; readonly height: number };
   /** The theme's canvas colour, `#rrggbb`, which shows through the picture. */
   readonly canvasColour?: () => string;
+  /** Where the ink map can be drawn; by default as this browser can. */
+  readonly reach?: InkMapReach;
 }
 
 function browserSampler(): PanelInkSampler {
@@ -19,9 +46,26 @@ function browserSampler(): PanelInkSampler {
   return sampler;
 }
 
+/** The custom properties that home.css inks the panels' text by. */
+export interface PanelInkStyle {
+  /** The one ink of the picture: the text where no map is drawn, and the icons. */
+  readonly '--panel-ink'?: Ink;
+  /** The map and its size on the screen. */
+  readonly '--panel-ink-map'?: string;
+  readonly '--panel-ink-map-size'?: string;
+  /** The text fill that lets the map show: in the headers and the info panel... */
+  readonly '--panel-ink-fill'?: 'transparent';
+  /** ...and in the list panels' lines. */
+  readonly '--panel-line-ink-fill'?: 'transparent';
+}
+
 export interface PanelInkFollower {
-  /** The ink for the panels' text over the last picture shown; undefined until it is judged. */
+  /** The inks for the panels' text over the last picture shown; undefined until it is judged. */
+  readonly inks: Accessor<JudgedInks | undefined>;
+  /** The last picture's one ink; undefined until it is judged. */
   readonly ink: Accessor<Ink | undefined>;
+  /** The inks as home.css takes them, on the home screen's root. */
+  readonly style: Accessor<PanelInkStyle>;
   /** Judges `picture`, the one now shown behind the panels. */
   readonly samplePicture: (picture: HTMLImageElement) => void;
 }
@@ -30,20 +74,22 @@ export interface PanelInkFollower {
  * The panels' text colour follows the picture under them and the theme's canvas, which
  * shows through it (see panel_ink.ts): each picture shown is judged, and judged again when
  * the theme changes. Judging takes a while; only the answer for the latest request is
- * taken, so a picture that is judged late does not paint over a newer one's ink.
+ * taken, so a picture that is judged late does not paint over a newer one's inks. The work
+ * runs when the picture changes, never in a tap on a panel.
  */
 export function createPanelInkFollower(options: PanelInkFollowerOptions = {}): PanelInkFollower {
   const sampler = options.sampler ?? browserSampler();
   const screenSize = options.screenSize ?? (() => ({ width: screenWidth(), height: screenHeight() }));
   const canvasColour = options.canvasColour ?? (() => currentTheme().canvasColor);
-  const [ink, setInk] = createSignal<Ink>();
+  const reach = options.reach ?? browserInkMapReach();
+  const [inks, setInks] = createSignal<JudgedInks>();
   let latest: { readonly picture: HTMLImageElement } | undefined;
   const samplePicture = (picture: HTMLImageElement) => {
     const request = { picture };
     latest = request;
     const canvas = parseHexColour(canvasColour());
     void sampler.inkFor(picture, screenSize(), canvas).then((judged) => {
-      if (request === latest && judged !== undefined) setInk(judged);
+      if (request === latest && judged !== undefined) setInks(judged);
     });
   };
   createComputed(
@@ -55,5 +101,17 @@ export function createPanelInkFollower(options: PanelInkFollowerOptions = {}): P
       { defer: true },
     ),
   );
-  return { ink, samplePicture };
+  const style = createMemo<PanelInkStyle>(() => {
+    const judged = inks();
+    const map = reach === 'nowhere' ? undefined : judged?.map;
+    if (judged === undefined || map === undefined) return { '--panel-ink': judged?.ink };
+    return {
+      '--panel-ink': judged.ink,
+      '--panel-ink-map': `url("${map.url}")`,
+      '--panel-ink-map-size': `${map.width}px ${map.height}px`,
+      ...(reach === 'everywhere' ? { '--panel-ink-fill': 'transparent' as const } : {}),
+      '--panel-line-ink-fill': 'transparent',
+    };
+  });
+  return { inks, ink: () => inks()?.ink, style, samplePicture };
 }

@@ -1,0 +1,98 @@
+import { getOwner, onCleanup } from 'solid-js';
+
+/**
+ * Keeps the ink map (panel_ink.ts) under the lines of a list panel where the screen has it.
+ *
+ * The other texts of the panels take the map as a background fixed to the screen, as the
+ * picture is (home.css). The lines cannot: their list moves each of them by a transform, and
+ * under a transform one engine draws a fixed background as one that scrolls with its box,
+ * another draws it nowhere. So each line takes the map as a background of its own box,
+ * placed by where that box stands on the screen: the list's place there, the line's offset
+ * in the list and the list's scroll. The list's place changes only with its size (the
+ * screen's, the text size's), so it is read when a new size is reported, after the layout
+ * that made it; the lines are placed again after each scroll and each change of the list's
+ * entries, in the next frame, and a line not placed yet takes the picture's one ink. A list
+ * in a panel put away is left alone until it is shown again: reading it would have the
+ * browser lay out what it skips. It stops with its owner, or when the answer is called.
+ */
+export function placeInkMapUnderLines(scroller: HTMLElement): () => void {
+  let origin: { readonly x: number; readonly y: number } | undefined;
+  let size = '';
+  let frame: number | undefined;
+  const placed = new WeakMap<HTMLElement, string>();
+
+  const isPutAway = () => scroller.closest('.home-panel-fade.is-leaving:not(.is-ahead)') !== null;
+  const measure = () => {
+    const screen = scroller.closest('.home-safe')?.getBoundingClientRect();
+    const box = scroller.getBoundingClientRect();
+    origin = { x: box.left - (screen?.left ?? 0), y: box.top - (screen?.top ?? 0) };
+  };
+  const place = () => {
+    frame = undefined;
+    if (origin === undefined || isPutAway()) return;
+    const scrolled = scroller.scrollTop;
+    for (const entry of scroller.firstElementChild?.children ?? []) {
+      const line = entry.firstElementChild;
+      if (!(entry instanceof HTMLElement) || !(line instanceof HTMLElement)) continue;
+      const position = `${-origin.x}px ${-(origin.y + entryOffset(entry) - scrolled)}px`;
+      if (placed.get(line) === position) continue;
+      placed.set(line, position);
+      line.style.backgroundPosition = position;
+      line.dataset.inkPlaced = '';
+    }
+  };
+  const schedule = () => {
+    if (frame === undefined && typeof requestAnimationFrame === 'function')
+      frame = requestAnimationFrame(place);
+  };
+
+  // Told after layout, before the frame is drawn: reading the list's place costs nothing more.
+  const resized =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(([report]) => {
+          const { width, height } = report!.contentRect;
+          // A panel put away measures 0 x 0; shown again at the size it had, it stands where it stood.
+          if (width === 0 && height === 0) return;
+          if (`${width}x${height}` === size && origin !== undefined) return;
+          size = `${width}x${height}`;
+          measure();
+          place();
+        })
+      : undefined;
+  resized?.observe(scroller);
+  // The list's own entries come and go and move as it scrolls and measures them; the lines'
+  // own placing is not one of those changes.
+  const changed =
+    typeof MutationObserver === 'function'
+      ? new MutationObserver((records) => {
+          if (
+            records.some(
+              (record) => record.type !== 'attributes' || !placed.has(record.target as HTMLElement),
+            )
+          )
+            schedule();
+        })
+      : undefined;
+  changed?.observe(scroller, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
+  scroller.addEventListener('scroll', schedule, { passive: true });
+
+  const stop = () => {
+    resized?.disconnect();
+    changed?.disconnect();
+    scroller.removeEventListener('scroll', schedule);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+  if (getOwner() !== null) onCleanup(stop);
+  return stop;
+}
+
+/** How far down its list an entry stands: the list moves it there by `translateY`. */
+export function entryOffset(entry: HTMLElement): number {
+  const match = /translateY\((-?[\d.]+)px\)/.exec(entry.style.transform);
+  return match === null ? entry.offsetTop : Number(match[1]);
+}
