@@ -3,6 +3,7 @@ import solid from 'vite-plugin-solid';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdir, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import { mainChunkInPage } from './scripts/main_chunk_in_page.ts';
 
 const OUT_DIR = process.env.VELMORA_OUT ?? 'dist';
 
@@ -91,16 +92,12 @@ const BUILT_STORAGE_WORKER = /(^|\/)opfs_worker-[\w-]+\.js$/;
  * out of the precache, for settings_file_system.ts to load where the page started none
  * (online: such a page is one of the tests', not the app's). A page that starts
  * no worker, or a build without it, fails the build: the app would still start, but its
- * worker would come only after the main chunk.
+ * worker would start only as the main chunk runs.
  */
 function earlyStorageWorker(): Plugin {
-  let base = '/';
   return {
     name: 'velmora-early-storage-worker',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -118,21 +115,52 @@ function earlyStorageWorker(): Plugin {
         // From the page's own copy on every visit, a controlled one too: the built file is left
         // out of the precache, where its code would come a second time, and a worker started
         // from its file through the service worker compiles only once the main chunk has run.
-        const entry = context.chunk?.fileName;
-        if (entry === undefined) throw new Error('index.html has no entry chunk');
-        return {
-          // A function, so that no "$" in the code is read as a replacement pattern.
-          html: html.replace(source, () => blob),
-          // The browser finds the entry chunk's own script element only past the worker's code;
-          // named first thing in the head, the main chunk is asked for as the page arrives.
-          tags: [
-            {
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: base + entry },
-              injectTo: 'head-prepend',
-            },
-          ],
-        };
+        // A function, so that no "$" in the code is read as a replacement pattern.
+        return html.replace(source, () => blob);
+      },
+    },
+  };
+}
+
+/**
+ * Runs the main chunk from the page's own HTML (scripts/main_chunk_in_page.ts): on a first
+ * visit the splash waits for the page alone, not for the page and then the chunk a round trip
+ * later; on a controlled visit the service worker answers one request before the splash, not
+ * two. The code goes at the end of the body, past the head's early start, whose worker and
+ * requests go out as the first of the page arrives. The chunk's file holds the stand-in that
+ * the other chunks import.
+ */
+function mainChunkInThePage(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora-main-chunk-in-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    // Last, once the chunk's code is final: Vite writes its preloads' addresses into it here.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('The build has no index.html');
+        const entries = Object.values(bundle).filter(
+          (output) =>
+            output.type === 'chunk' && output.isEntry && output.facadeModuleId?.endsWith('/index.html'),
+        );
+        const entry = entries[0];
+        if (entry?.type !== 'chunk' || entries.length !== 1)
+          throw new Error(`index.html has ${entries.length} entry chunks, not one`);
+        const html = String(page.source);
+        const tag = `<script type="module" crossorigin src="${base}${entry.fileName}"></script>`;
+        if (!html.includes(tag)) throw new Error(`index.html does not load ${entry.fileName} as ${tag}`);
+        if (!html.includes('</body>')) throw new Error('index.html has no end of body');
+        const { pageCode, standIn } = mainChunkInPage(entry, base);
+        entry.code = standIn;
+        entry.map = null;
+        page.source = html
+          .replace(tag, '')
+          .replace('</body>', () => `<script type="module">${pageCode}</script>\n  </body>`);
       },
     },
   };
@@ -142,9 +170,9 @@ function earlyStorageWorker(): Plugin {
 const INTRODUCTION_SOURCE = '/src/pages/intro/index.tsx';
 
 /**
- * Asks for the introduction's code on a first visit as the page's head is parsed, beside the
- * main chunk: its chunk, the chunks it imports (the main chunk aside, asked for already) and
- * its styles. The navigator shows the introduction only once its code is here, and the splash
+ * Asks for the introduction's code on a first visit as the page's head is parsed, while the
+ * rest of the page, the main chunk's code with it, is still coming: its chunk, the chunks it
+ * imports (the main chunk's stand-in among them) and its styles. The navigator shows the introduction only once its code is here, and the splash
  * before it lasts its two seconds, or less for a tap; asked for once the splash had painted,
  * on a slow link it came long after them and held the splash on screen. Where a service
  * worker answers the page (a later visit, the introduction most often seen), the import is
@@ -165,12 +193,11 @@ function earlyIntroduction(): Plugin {
         const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
         const introduction = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(INTRODUCTION_SOURCE));
         if (introduction === undefined) throw new Error(`The build has no chunk of ${INTRODUCTION_SOURCE}`);
-        const entry = context.chunk?.fileName;
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = chunks.find((candidate) => candidate.fileName === fileName);
-          if (chunk === undefined || fileName === entry || scripts.has(fileName)) return;
+          if (chunk === undefined || scripts.has(fileName)) return;
           scripts.add(fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of chunk.imports) visit(imported);
@@ -272,6 +299,7 @@ export default defineConfig({
     precacheSizeGuard(),
     earlyStorageWorker(),
     earlyIntroduction(),
+    mainChunkInThePage(),
   ],
   // "assets/" belongs to the packaged asset bundle in public/; Vite's own output goes elsewhere.
   build: { assetsDir: 'static', target: 'es2022', outDir: OUT_DIR },

@@ -122,8 +122,14 @@ test('with the network gone after the first visit, the app still starts', async 
 test('the viewport size read as the page is parsed outlives the first frame, and a resize reads it again', async ({
   page,
 }) => {
-  // The app's script held back, so that the page's own reading stays there to be seen.
-  await page.route('**/static/index-*.js', () => undefined);
+  // The page without the app's code, so that the page's own reading stays there to be seen.
+  await page.route('/', async (route) => {
+    const response = await route.fetch();
+    const html = await response.text();
+    const withoutApp = html.replace(/<script type="module">[\s\S]*?<\/script>/, '');
+    expect(withoutApp).not.toBe(html);
+    await route.fulfill({ response, body: withoutApp });
+  });
   await page.goto('/', { waitUntil: 'commit' });
   const early = () => page.evaluate(() => window.velmoraEarlyStart?.viewport);
   await expect.poll(early, "the viewport as the page's head read it").toEqual({ width: 390, height: 844 });

@@ -6,8 +6,9 @@ import { firstVisitHandOver, SLOW_LINK } from './support/slow_first_visit.ts';
 
 /**
  * A first visit on a slow link (1,200 ms round trip, 200 KB/s, at the server, so the service
- * worker's downloads share it): the introduction's code is on the page when the splash ends,
- * by its countdown or at once by a tap, so the splash never waits for it.
+ * worker's downloads share it): the introduction's code, asked for as the page's head comes,
+ * is on the page when the splash's countdown ends, and a tap before it has come brings the
+ * introduction as it comes, so the splash never waits for a download it started.
  */
 
 let server: StaticServer;
@@ -27,11 +28,17 @@ test('the introduction’s code has come before the splash’s two seconds are o
   for (const [path, at] of files) expect(at, path).toBeLessThan(visit.splashAt + 2000);
 });
 
-test('a tap on the splash brings the introduction at once', async ({ page }) => {
+test('a tap on the splash brings the introduction as soon as its code, asked for by the head, is in', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const visit = await firstVisitHandOver(page, server.url, 500);
-  // Shown by the tap's own task, or a frame or two later as its code is evaluated; not after
-  // a round trip of its code's download.
-  expect(visit.framesAfterTap).toBeLessThanOrEqual(2);
+  const codeAt = Math.max(...Object.values(visit.introCodeAt));
+  // Asked for as the head came, before the rest of the page the splash waits for; asked for
+  // by the splash, or once the tap came, it would come a round trip after either.
+  expect(codeAt).toBeLessThan(visit.splashAt + SLOW_LINK.roundTripMs);
+  // Shown by the tap's own task, or once the code has come, as it is evaluated: not after
+  // a round trip of a download the tap started.
+  expect(visit.introAt - Math.max(visit.tapAt!, codeAt)).toBeLessThan(100);
   expect(visit.introAt).toBeLessThan(visit.splashAt + 2000);
 });

@@ -1,9 +1,9 @@
 /**
  * What the page's HTML starts before the app's own script has arrived (index.html): the
  * request for portrait and the storage worker, and the viewport's size, read while the page
- * is empty. On a phone link the main chunk takes the longest of all to come, and meanwhile
- * the browser answers the request and the worker boots and looks up the private file
- * system's root. Nothing is opened; start-up still waits for the orientation answer before
+ * is empty. On a phone link the rest of the page, which carries the app's code, takes the
+ * longest of all to come, and meanwhile the browser answers the request and the worker boots
+ * and looks up the private file system's root. Nothing is opened; start-up still waits for the orientation answer before
  * it initialises the store.
  *
  * Where the page started nothing (a page of its own in a test, a script that failed), the

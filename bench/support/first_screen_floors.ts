@@ -58,11 +58,13 @@ async function withLogo(appFolder: string, folder: string): Promise<void> {
   await copyFile(join(appFolder, 'assets', 'logo.png'), join(folder, 'assets', 'logo.png'));
 }
 
-/** The app's main chunk, as its page asks for it. */
+/** The app's main chunk, as its page carries it inline, or from its file where it names one. */
 async function mainChunk(appFolder: string): Promise<string> {
   const html = await readFile(join(appFolder, 'index.html'), 'utf8');
+  const inline = /<script type="module">([\s\S]+?)<\/script>/.exec(html)?.[1];
+  if (inline !== undefined) return inline;
   const address = /<script type="module"[^>]*\bsrc="\/([^"]+)"/.exec(html)?.[1];
-  if (address === undefined) throw new Error(`${appFolder}/index.html names no module script`);
+  if (address === undefined) throw new Error(`${appFolder}/index.html has no module script`);
   return readFile(join(appFolder, address), 'utf8');
 }
 

@@ -20,7 +20,7 @@ export interface HandOver {
   readonly tapAt?: number;
   /** Frames drawn after the tap before the introduction was on the page. */
   readonly framesAfterTap?: number;
-  /** When each file of the introduction's code had come, by its address. */
+  /** When each file of the introduction's code (the files it imports too) had come, by its address. */
   readonly introCodeAt: Readonly<Record<string, number>>;
 }
 
@@ -87,7 +87,7 @@ export async function firstVisitHandOver(page: Page, url: string, tapAfterMs?: n
     Object.fromEntries(
       performance
         .getEntriesByType('resource')
-        .filter((entry) => /\/static\/(intro|Icon)-[\w-]+\.(js|css)$/.test(entry.name))
+        .filter((entry) => /\/static\/(intro|Icon|index)-[\w-]+\.(js|css)$/.test(entry.name))
         .map((entry) => [new URL(entry.name).pathname, (entry as PerformanceResourceTiming).responseEnd]),
     ),
   );
