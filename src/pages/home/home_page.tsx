@@ -128,13 +128,13 @@ function PanelButtonsAndRegions(props: PanelButtonsAndRegionsProps): JSX.Element
           <PanelButton
             panel={entry.panel}
             icon={entry.icon}
-            open={panelFlag(controller, entry.panel).value}
+            flag={panelFlag(controller, entry.panel)}
             onTap={() => applyPanelEvent(controller, buttonEvent(entry.panel))}
             noteRun={props.noteRun}
           />
           <PanelRegion
             panel={entry.panel}
-            open={panelFlag(controller, entry.panel).value}
+            flag={panelFlag(controller, entry.panel)}
             recipe={controller.selected.value}
             ahead={panelsAhead.isDue(index())}
             onReady={() => panelsAhead.passTurn(index())}

@@ -10,8 +10,10 @@ import {
   type JSX,
 } from 'solid-js';
 import { whenPainted } from '../../../platform/navigation/index.ts';
+import type { Reactive } from '../../../platform/state/index.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
 import type { RegionProps } from '../regions.ts';
+import { followPanelFlag } from './panel_flag.ts';
 import { renderPhase } from './panel_region_dom.ts';
 import {
   followsRecipe,
@@ -42,7 +44,8 @@ export function revealPanel(element: Element): void {
 
 export interface PanelRegionProps extends RegionProps {
   readonly panel: Panel;
-  readonly open: boolean;
+  /** Its flag: the panel is shown while it is set. */
+  readonly flag: Reactive<boolean>;
   /** The selected recipe; the panel follows it only while it is shown or readied. */
   readonly recipe: Recipe | undefined;
   /**
@@ -147,11 +150,9 @@ export function PanelRegion(props: PanelRegionProps) {
     if (step.passTurn) untrack(() => props.onReady)?.();
   };
   // In the tap itself, before the screen's effects (the focus) look for the panel.
-  createComputed(
-    on(
-      () => props.open,
-      (open) => send(open ? 'open' : 'close'),
-    ),
+  followPanelFlag(
+    untrack(() => props.flag),
+    (open) => send(open ? 'open' : 'close'),
   );
   // Answers only its changes: the order to build ahead comes once.
   createComputed(
