@@ -1,4 +1,4 @@
-import { createMemo, For, onCleanup, untrack, type JSX } from 'solid-js';
+import { createMemo, createSignal, For, onCleanup, untrack, type JSX } from 'solid-js';
 import { createScreenWakeLock, screenHeight, screenWidth } from '../../platform/device/index.ts';
 import { unregister } from '../../platform/state/index.ts';
 import { translate } from '../../platform/translation/index.ts';
@@ -64,7 +64,7 @@ export function HomePage(props: HomePageProps = {}): JSX.Element {
     >
       <div class="home-safe">
         <Background
-          selected={controller.selected.value}
+          selection={controller.selected}
           overview={controller.selectedOverview.value}
           onTap={handlerFor('backgroundTap')}
           onPicture={panelInk.samplePicture}
@@ -117,10 +117,10 @@ interface PanelButtonsAndRegionsProps extends RegionProps {
  */
 function PanelButtonsAndRegions(props: PanelButtonsAndRegionsProps): JSX.Element {
   const controller = untrack(() => props.controller);
-  const panelsAhead = createPanelsAhead({
-    count: PANEL_TABLE.length,
-    hasContent: () => controller.selected.value !== undefined,
-  });
+  // Told by a listener, so that a card tap, after which there still is a recipe, runs nothing here.
+  const [hasContent, setHasContent] = createSignal(controller.selected.peek() !== undefined);
+  onCleanup(controller.selected.listen((recipe) => setHasContent(recipe !== undefined)));
+  const panelsAhead = createPanelsAhead({ count: PANEL_TABLE.length, hasContent });
   return (
     <For each={PANEL_TABLE}>
       {(entry, index) => (

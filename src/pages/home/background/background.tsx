@@ -1,10 +1,12 @@
-import { createComputed, createSignal, For, untrack } from 'solid-js';
+import { createSignal, For, onCleanup, untrack } from 'solid-js';
+import type { Reactive } from '../../../platform/state/index.ts';
 import type { Recipe } from '../catalogue/recipe.ts';
 import { HOME_FADE_MS, type RegionProps } from '../regions.ts';
 import { BackgroundLayerView, placeLayer, type BackgroundLayer } from './background_layer.tsx';
 
 export interface BackgroundProps extends RegionProps {
-  readonly selected: Recipe | undefined;
+  /** The selected recipe, followed by a listener of its own (see below). */
+  readonly selection: Reactive<Recipe | undefined>;
   /** No panel is open: the title and the description show. */
   readonly overview: boolean;
   readonly onTap: () => void;
@@ -60,11 +62,11 @@ export function Background(props: BackgroundProps) {
     setLayers((all) => [...all, { recipe: layerRecipe, setRecipe, leaving: false, order: ++topmost }]);
   };
 
-  // The region reads `selected` and nothing else; the layers it manages read it no more.
-  createComputed(() => {
-    const recipe = props.selected;
-    untrack(() => show(recipe));
-  });
+  // A listener, not a computation: a card tap changes the layers outside Solid's update
+  // queue, and only the content of a layer that takes another recipe goes through it.
+  const selection = untrack(() => props.selection);
+  show(selection.peek());
+  onCleanup(selection.listen(show));
 
   return (
     <div class="home-background" onClick={() => props.onTap()}>

@@ -90,7 +90,12 @@ export function recipeCard(props: RecipeCardProps): JSX.Element {
       ref={(button) => props.mark(button)}
       type="button"
       class="recipe-card frosted-fill"
-      onClick={() => props.onSelect()}
+      // The card's own listener, and the click goes no further: nothing above a card handles
+      // one, and Solid's delegated handler would walk every ancestor up to the document.
+      on:click={(event) => {
+        event.stopPropagation();
+        props.onSelect();
+      }}
     >
       <span class="recipe-card-picture">
         {picture !== undefined && <RecipePicture recipe={recipe} use="card" />}
