@@ -373,12 +373,17 @@ export async function sampleScreen(request: BackdropRequest): Promise<ScreenSamp
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) return undefined;
+  // Read by the size the bitmap came in: an engine that does not resize as asked hands over
+  // the picture at its own size, to be made small here instead.
+  const across = small.width / drawnWidth;
+  const down = small.height / drawnHeight;
+  context.imageSmoothingQuality = 'high';
   context.drawImage(
     small,
-    (-(screen.width - drawnWidth) / 2) * smallScale,
-    (-(screen.height - drawnHeight) / 2) * smallScale,
-    width * SAMPLE_CELL_PX * smallScale,
-    height * SAMPLE_CELL_PX * smallScale,
+    (-(screen.width - drawnWidth) / 2) * across,
+    (-(screen.height - drawnHeight) / 2) * down,
+    width * SAMPLE_CELL_PX * across,
+    height * SAMPLE_CELL_PX * down,
     0,
     0,
     width,

@@ -1,7 +1,7 @@
 import { createRoot, createSignal } from 'solid-js';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JudgedInks } from './panel_ink.ts';
-import { createPanelInkFollower } from './panel_ink_follower.ts';
+import { browserInkMapReach, createPanelInkFollower } from './panel_ink_follower.ts';
 
 /** A sampler whose answers the test gives, in whatever order it likes. */
 function heldSampler() {
@@ -108,5 +108,26 @@ describe('createPanelInkFollower', () => {
     sampler.asked[1]!.answer({ ink: '#000000' });
     await settle();
     expect(follower.style()).toEqual({ '--panel-ink': '#000000' });
+  });
+});
+
+describe('browserInkMapReach', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    { engine: 'Chromium', supported: ['background-clip: text'], reach: 'everywhere' },
+    { engine: 'Safari on a Mac', supported: ['-webkit-background-clip: text'], reach: 'everywhere' },
+    {
+      engine: 'Safari on iOS',
+      supported: ['-webkit-background-clip: text', '-webkit-touch-callout: none'],
+      reach: 'lines',
+    },
+    { engine: 'Firefox', supported: ['background-clip: text', '-moz-appearance: none'], reach: 'nowhere' },
+    { engine: 'an engine without text clipping', supported: [], reach: 'nowhere' },
+  ])('$engine: $reach', ({ supported, reach }) => {
+    vi.stubGlobal('CSS', {
+      supports: (property: string, value: string) => supported.includes(`${property}: ${value}`),
+    });
+    expect(browserInkMapReach()).toBe(reach);
   });
 });

@@ -15,7 +15,9 @@ import {
  *   screen, the list panels' lines as one placed under them (panel_ink_lines.ts);
  * - "lines": the lines alone, where no background is fixed to the screen (Safari on iOS and
  *   iPadOS, the one engine that takes -webkit-touch-callout); the rest takes the one ink;
- * - "nowhere": where text cannot clip a background.
+ * - "nowhere": where text cannot clip a background, and in Firefox (the engine that takes
+ *   -moz-appearance), which draws a picture through text at places of its own, not where
+ *   the same picture lies as the element's background.
  */
 export type InkMapReach = 'everywhere' | 'lines' | 'nowhere';
 
@@ -24,7 +26,7 @@ export function browserInkMapReach(): InkMapReach {
   if (typeof CSS === 'undefined' || typeof CSS.supports !== 'function') return 'nowhere';
   const clipsToText =
     CSS.supports('background-clip', 'text') || CSS.supports('-webkit-background-clip', 'text');
-  if (!clipsToText) return 'nowhere';
+  if (!clipsToText || CSS.supports('-moz-appearance', 'none')) return 'nowhere';
   return CSS.supports('-webkit-touch-callout', 'none') ? 'lines' : 'everywhere';
 }
 
