@@ -48,9 +48,11 @@ export type FloorOp =
       readonly tree?: SnapNode;
     }
   /**
-   * Focuses node `id`. A focus inside a panel that has just been shown reads the style of the
-   * panel's skipped root first, as the app does: until the style is recomputed the browser
-   * takes the panel as still skipped, and focusing into it would render a hidden subtree.
+   * Focuses node `id`, unless the tap's own press gave it the focus already (a pressed button
+   * takes it before the click). A focus inside a panel that has just been shown reads the
+   * style of the panel's skipped root first, as the app does: until the style is recomputed
+   * the browser takes the panel as still skipped, and focusing into it would render a hidden
+   * subtree.
    */
   | { readonly op: 'focus'; readonly id: number; readonly reveal?: number }
   | { readonly op: 'push' }
@@ -281,11 +283,21 @@ ${recording.head}
 <script>
 const { body, taps } = ${data};
 const nodes = new Map();
+// A script element of the app's markup, as inert as the parser makes one in markup set by
+// innerHTML: built by a DOM call it would run when inserted, and the floor would run the app.
+function inertScript() {
+  const holder = document.createElement('template');
+  holder.innerHTML = '<script><\\/script>';
+  return holder.content.firstChild;
+}
 // Builds a snapshot's node, noting every node by its id (at load: not in any tap).
 function build(snap, note) {
   let node;
   if ('tag' in snap) {
-    node = snap.ns === null ? document.createElement(snap.tag) : document.createElementNS(snap.ns, snap.tag);
+    node =
+      snap.tag === 'script' ? inertScript()
+      : snap.ns === null ? document.createElement(snap.tag)
+      : document.createElementNS(snap.ns, snap.tag);
     for (const [name, value] of snap.attrs) node.setAttribute(name, value);
     for (const kid of snap.kids) node.appendChild(build(kid, note));
   } else node = 'text' in snap ? document.createTextNode(snap.text) : document.createComment(snap.comment);
@@ -339,10 +351,14 @@ document.addEventListener('click', () => {
         nodes.get(op.parent).insertBefore(node, op.before === null ? null : nodes.get(op.before));
         break;
       }
-      case 'focus':
+      case 'focus': {
+        // A focus the tap itself gave (a button takes it as it is pressed) needs no call.
+        const node = nodes.get(op.id);
+        if (document.activeElement === node) break;
         if (op.reveal !== undefined) void getComputedStyle(nodes.get(op.reveal)).contentVisibility;
-        nodes.get(op.id).focus({ preventScroll: true });
+        node.focus({ preventScroll: true });
         break;
+      }
       case 'push':
         history.pushState({ guard: true }, '');
         break;
