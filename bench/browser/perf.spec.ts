@@ -526,7 +526,7 @@ test('script time per panel tap with the CPU slowed down four times, against its
     ['swap to info', 'Info'],
     ['close info', 'Info'],
   ].map(([label, name]) => [label!, `button[aria-label="${name}"]`] as const);
-  await benchTaps(browser, 'panel tap', [{ name: 'panels', before: [], taps, afterMs: 1500 }], true, 9);
+  await benchTaps(browser, 'panel tap', [{ name: 'panels', before: [], taps, afterMs: 1500 }], true, 17);
 });
 
 test('script time per card tap with the CPU slowed down four times, against its same-DOM floor', async ({
