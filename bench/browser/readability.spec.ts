@@ -195,43 +195,12 @@ async function glyphContrast(page: Page): Promise<{ glyph: number; edge: number;
 }
 
 /**
- * The ingredients panel's text colour against the glass under its lines, pixel by pixel
- * with the text taken away, as the title's above; median and 10th percentile per picture.
- * Body text asks for 4.5 : 1.
+ * The ingredients panel's text against the glass under it, per glyph pixel, each pixel's ink
+ * as drawn (e2e/support/glyph_ink.ts); median and 10th percentile per picture. Body text
+ * asks for 4.5 : 1.
  */
 async function panelTextContrast(page: Page): Promise<{ median: number; p10: number }> {
-  const lines = page.locator('[data-panel="ingredients"] .list-card-line');
-  const ink = await lines.first().evaluate((line) => getComputedStyle(line).color);
-  const [r, g, b] = (ink.match(/\d+(\.\d+)?/g) ?? []).map(Number) as unknown as Rgb;
-  const text = luminance(r, g, b);
-  const hide = await page.addStyleTag({
-    content: '.home-panel, .home-panel * { color: transparent !important; }',
-  });
-  const boxes = await lines.evaluateAll((found) =>
-    found.map((line) => {
-      const box = line.getBoundingClientRect();
-      return { x: box.x, y: box.y, width: box.width, height: box.height };
-    }),
-  );
-  // One shot of the panel; the pixels under each line that shows inside it, one per CSS pixel.
-  const panel = (await page.locator('[data-panel="ingredients"] .home-panel').boundingBox())!;
-  const { data, info } = await rawShot(page, panel);
-  const scale = info.width / panel.width;
-  const ratios: number[] = [];
-  for (const box of boxes) {
-    const top = Math.max(box.y, panel.y);
-    const bottom = Math.min(box.y + box.height, panel.y + panel.height);
-    for (let y = top; y < bottom; y++)
-      for (let x = box.x; x < box.x + box.width; x++) {
-        const px = Math.floor((x - panel.x) * scale);
-        const py = Math.floor((y - panel.y) * scale);
-        if (px < 0 || py < 0 || px >= info.width || py >= info.height) continue;
-        ratios.push(contrast(text, pixelLuminance(data, info.channels, py * info.width + px)));
-      }
-  }
-  await hide.evaluate((tag) => (tag as Element).remove());
-  ratios.sort((a, b) => a - b);
-  return { median: ratios[ratios.length >> 1]!, p10: ratios[Math.floor(ratios.length / 10)]! };
+  return glyphContrasts(await glyphPixels(page, '[data-panel="ingredients"] .home-panel'));
 }
 
 async function measureBuild(browser: Browser, build: Build, theme: (typeof THEMES)[number]) {
@@ -313,7 +282,7 @@ test('contrast of the panel buttons’ glyphs and of the panels’ text over eve
   );
   console.log(
     table(['ingredients panel text over the glass', ...columns(['median', 'p10'])], panelRows) +
-      '(text colour against the glass under each line, text taken away; 4.5 : 1 asked)\n',
+      '(per glyph pixel, the ink drawn there against the glass, text taken away; 4.5 : 1 asked)\n',
   );
 });
 
