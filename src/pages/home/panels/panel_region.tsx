@@ -127,6 +127,7 @@ export function PanelRegion(props: PanelRegionProps) {
   let state = UNBUILT;
   const [built, setBuilt] = createSignal(false);
   const [following, setFollowing] = createSignal(false);
+  const [recipe, setRecipe] = createSignal<Recipe | undefined>();
   let fade: HTMLDivElement | undefined;
   let stopReadying: (() => void) | undefined;
   onCleanup(() => stopReadying?.());
@@ -139,8 +140,11 @@ export function PanelRegion(props: PanelRegionProps) {
     if (phase !== before.phase) {
       if (before.phase === 'readying') stopReadying?.();
       if (fade !== undefined) renderPhase(fade, phase);
+      // The recipe first, so that a panel built now is built around it.
+      const follows = followsRecipe(phase);
+      if (follows) setRecipe(() => untrack(() => props.recipe));
+      setFollowing(follows);
       setBuilt(isBuilt(phase));
-      setFollowing(followsRecipe(phase));
       untrack(() => props.onPhase)?.(panel, phase);
     }
     // A scrolled panel opens at its top: the write lays the panel out there and then, inside
@@ -164,8 +168,13 @@ export function PanelRegion(props: PanelRegionProps) {
   untrack(() => props.onPhase)?.(panel, state.phase);
 
   // The recipe shown: followed while shown or readied, kept while closed, so that opening the
-  // panel again over the same recipe finds its content as it left it.
-  const recipe = createMemo<Recipe | undefined>((last) => (following() ? props.recipe : last), undefined);
+  // panel again over the same recipe finds its content as it left it. Copied into a signal of
+  // its own by a computation, not derived by a memo: a memo would mark everything the panel's
+  // content reads as possibly changed each time the panel opens or closes, and each of those
+  // would be checked, for a recipe that is most often the same.
+  createComputed(() => {
+    if (following()) setRecipe(() => props.recipe);
+  });
   const content = createMemo<Recipe | undefined>(() => {
     const shownRecipe = recipe();
     if (built()) props.noteRun(`${panel}Panel`);
