@@ -373,21 +373,18 @@ export async function sampleScreen(request: BackdropRequest): Promise<ScreenSamp
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) return undefined;
-  // Read by the size the bitmap came in: an engine that does not resize as asked hands over
-  // the picture at its own size, to be made small here instead.
-  const across = small.width / drawnWidth;
-  const down = small.height / drawnHeight;
+  // The whole bitmap, laid where the picture covers the screen, in cells: an engine may draw
+  // nothing at all from a part asked of it that reaches past the bitmap's edge, and the
+  // screen's last cell can reach past the picture by a little. That little is stretched over.
+  const left = (screen.width - drawnWidth) / 2 / SAMPLE_CELL_PX;
+  const top = (screen.height - drawnHeight) / 2 / SAMPLE_CELL_PX;
   context.imageSmoothingQuality = 'high';
   context.drawImage(
     small,
-    (-(screen.width - drawnWidth) / 2) * across,
-    (-(screen.height - drawnHeight) / 2) * down,
-    width * SAMPLE_CELL_PX * across,
-    height * SAMPLE_CELL_PX * down,
-    0,
-    0,
-    width,
-    height,
+    Math.min(0, left),
+    Math.min(0, top),
+    Math.max(width - 2 * Math.min(0, left), drawnWidth / SAMPLE_CELL_PX),
+    Math.max(height - 2 * Math.min(0, top), drawnHeight / SAMPLE_CELL_PX),
   );
   small.close();
   // Past the screen's edges there is nothing to blur: the blur repeats the edge there.

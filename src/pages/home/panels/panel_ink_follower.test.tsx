@@ -78,15 +78,6 @@ describe('createPanelInkFollower', () => {
         '--panel-line-ink-fill': 'transparent',
       },
     },
-    {
-      reach: 'lines',
-      style: {
-        '--panel-ink': '#ffffff',
-        '--panel-ink-map': 'url("blob:map")',
-        '--panel-ink-map-size': '392px 844px',
-        '--panel-line-ink-fill': 'transparent',
-      },
-    },
     { reach: 'nowhere', style: { '--panel-ink': '#ffffff' } },
   ] as const)('hands the map to the texts that can draw it: $reach', async ({ reach, style }) => {
     const sampler = heldSampler();
@@ -116,11 +107,19 @@ describe('browserInkMapReach', () => {
 
   test.each([
     { engine: 'Chromium', supported: ['background-clip: text'], reach: 'everywhere' },
-    { engine: 'Safari on a Mac', supported: ['-webkit-background-clip: text'], reach: 'everywhere' },
+    {
+      engine: 'Safari',
+      supported: ['-webkit-background-clip: text', 'hanging-punctuation: first'],
+      reach: 'nowhere',
+    },
     {
       engine: 'Safari on iOS',
-      supported: ['-webkit-background-clip: text', '-webkit-touch-callout: none'],
-      reach: 'lines',
+      supported: [
+        '-webkit-background-clip: text',
+        'hanging-punctuation: first',
+        '-webkit-touch-callout: none',
+      ],
+      reach: 'nowhere',
     },
     { engine: 'Firefox', supported: ['background-clip: text', '-moz-appearance: none'], reach: 'nowhere' },
     { engine: 'an engine without text clipping', supported: [], reach: 'nowhere' },

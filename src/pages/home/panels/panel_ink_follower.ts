@@ -13,21 +13,21 @@ import {
  * Where the ink map can be drawn:
  * - "everywhere": the headers and the info panel take it as a background fixed to the
  *   screen, the list panels' lines as one placed under them (panel_ink_lines.ts);
- * - "lines": the lines alone, where no background is fixed to the screen (Safari on iOS and
- *   iPadOS, the one engine that takes -webkit-touch-callout); the rest takes the one ink;
- * - "nowhere": where text cannot clip a background, and in Firefox (the engine that takes
- *   -moz-appearance), which draws a picture through text at places of its own, not where
- *   the same picture lies as the element's background.
+ * - "nowhere": where text cannot clip a background, and in Firefox and WebKit (the engines
+ *   that take -moz-appearance and hanging-punctuation), which draw a picture through text at
+ *   places of their own, not where the same picture lies as the element's background; Safari
+ *   on iOS fixes no background to the screen either.
  */
-export type InkMapReach = 'everywhere' | 'lines' | 'nowhere';
+export type InkMapReach = 'everywhere' | 'nowhere';
 
 /** The reach of the ink map in this browser (see `InkMapReach`). */
 export function browserInkMapReach(): InkMapReach {
   if (typeof CSS === 'undefined' || typeof CSS.supports !== 'function') return 'nowhere';
   const clipsToText =
     CSS.supports('background-clip', 'text') || CSS.supports('-webkit-background-clip', 'text');
-  if (!clipsToText || CSS.supports('-moz-appearance', 'none')) return 'nowhere';
-  return CSS.supports('-webkit-touch-callout', 'none') ? 'lines' : 'everywhere';
+  const drawsElsewhere =
+    CSS.supports('-moz-appearance', 'none') || CSS.supports('hanging-punctuation', 'first');
+  return clipsToText && !drawsElsewhere ? 'everywhere' : 'nowhere';
 }
 
 /** What the follower needs from the platform; each defaults to the browser's own. */
@@ -57,7 +57,7 @@ export interface PanelInkStyle {
   readonly '--panel-ink-map-size'?: string;
   /** The text fill that lets the map show: in the headers and the info panel... */
   readonly '--panel-ink-fill'?: 'transparent';
-  /** ...and in the list panels' lines. */
+  /** ...and in the list panels' lines, once they are placed. */
   readonly '--panel-line-ink-fill'?: 'transparent';
 }
 
@@ -111,7 +111,7 @@ export function createPanelInkFollower(options: PanelInkFollowerOptions = {}): P
       '--panel-ink': judged.ink,
       '--panel-ink-map': `url("${map.url}")`,
       '--panel-ink-map-size': `${map.width}px ${map.height}px`,
-      ...(reach === 'everywhere' ? { '--panel-ink-fill': 'transparent' as const } : {}),
+      '--panel-ink-fill': 'transparent',
       '--panel-line-ink-fill': 'transparent',
     };
   });

@@ -5,8 +5,8 @@ import { getOwner, onCleanup } from 'solid-js';
  *
  * The other texts of the panels take the map as a background fixed to the screen, as the
  * picture is (home.css). The lines cannot: their list moves each of them by a transform, and
- * under a transform one engine draws a fixed background as one that scrolls with its box,
- * another draws it nowhere. So each line takes the map as a background of its own box,
+ * under a transform the engines do not agree where a fixed background lies (with the box, with
+ * the transformed one, or with the screen). So each line takes the map as a background of its own box,
  * placed by where that box stands on the screen: the list's place there, the line's offset
  * in the list and the list's scroll. The list's place changes only with its size (the
  * screen's, the text size's), so it is read when a new size is reported, after the layout
