@@ -113,9 +113,9 @@ function reportScrolls(fade: HTMLElement, send: (event: PanelRegionEvent) => voi
  * The panel is built once and then kept: a tap only moves it between its states by a class
  * and two attributes, which the region writes itself as its state changes
  * (panel_region_dom.ts): what a tap changes is known there and then, and a chain of memos
- * and an effect per region, run in every tap, was most of the script a panel tap ran beyond
- * the change itself. Reactive are only what the panel's make-up reads: whether it is built
- * and whether it follows the selected recipe.
+ * and an effect per region, run in every tap, would cost more script than the change itself.
+ * Reactive are only what the panel's make-up reads: whether it is built and the recipe it
+ * shows.
  *
  * Its frosted surface is built once, since a new surface would fade in from nothing
  * (home.css): a recipe selected while the panel is open changes the content inside it,
