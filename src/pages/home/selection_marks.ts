@@ -25,21 +25,14 @@ export function createSelectionMarks(selected: Reactive<Recipe | undefined>): Se
   const cards = new Map<Recipe | undefined, HTMLElement>();
   let shown = selected.peek();
   let announcement = nextAnnouncement(NOTHING_YET, shown);
-  let region: HTMLElement | undefined;
-
-  const say = (text: string) => {
-    if (region === undefined) return;
-    // The text node is changed in place, as a screen reader expects of a live region.
-    const node = region.firstChild;
-    if (node instanceof Text) {
-      if (node.data !== text) node.data = text;
-    } else if (text !== '') region.textContent = text;
-  };
+  // The live region's one text node, changed in place, as a screen reader expects of it.
+  let said: Text | undefined;
 
   onCleanup(
     selected.listen((next) => {
+      const before = announcement.text;
       announcement = nextAnnouncement(announcement, next);
-      say(announcement.text);
+      if (said !== undefined && announcement.text !== before) said.data = announcement.text;
       if (next === shown) return;
       cards.get(shown)?.removeAttribute('aria-current');
       cards.get(next)?.setAttribute('aria-current', 'true');
@@ -55,9 +48,9 @@ export function createSelectionMarks(selected: Reactive<Recipe | undefined>): Se
         if (cards.get(recipe) === button) cards.delete(recipe);
       });
     },
-    announcer(element) {
-      region = element;
-      say(announcement.text);
+    announcer(region) {
+      said = document.createTextNode(announcement.text);
+      region.replaceChildren(said);
     },
   };
 }

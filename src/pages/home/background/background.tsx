@@ -34,21 +34,27 @@ export function Background(props: BackgroundProps) {
 
   const show = (recipe: Recipe | undefined) => {
     const shown = layers();
-    const current = shown.find((layer) => !layer.leaving);
+    let current: BackgroundLayer | undefined;
+    for (const layer of shown) if (!layer.leaving) current = layer;
     if (recipe !== undefined && current !== undefined && current.recipe().id === recipe.id) {
       current.setRecipe(() => recipe);
       return;
     }
+    // The first layer whose fade out is over is used again; any other such goes.
     const now = performance.now();
-    const [reused, ...surplus] = shown.filter(
-      (layer) => layer !== current && now - (leftAt.get(layer) ?? now) >= HOME_FADE_MS,
-    );
+    let reused: BackgroundLayer | undefined;
+    let surplus: BackgroundLayer[] | undefined;
+    for (const layer of shown) {
+      if (layer === current || now - leftAt.get(layer)! < HOME_FADE_MS) continue;
+      if (reused === undefined) reused = layer;
+      else (surplus ??= []).push(layer);
+    }
     if (current !== undefined) {
       placeLayer(current, true);
       leftAt.set(current, now);
     }
-    if (surplus.length > 0) {
-      surplus.forEach((layer) => leftAt.delete(layer));
+    if (surplus !== undefined) {
+      for (const layer of surplus) leftAt.delete(layer);
       setLayers((all) => all.filter((layer) => !surplus.includes(layer)));
     }
     if (recipe === undefined) return;
