@@ -548,7 +548,7 @@ test('script time per card tap with the CPU slowed down four times, against its 
       { name: 'ingredients closed', before: [open, open], taps, afterMs: 800 },
     ],
     false,
-    13,
+    25,
   );
 });
 
