@@ -60,10 +60,33 @@ async function openIntroduction(page: Page): Promise<void> {
   await expect(screenOf(page, '/splash')).toHaveCount(0);
 }
 
+/**
+ * The page view's scrollLeft once it has stood still for three frames: a move the finger made
+ * may still be on its way to the page view when the test looks, and a look then reads a
+ * position the view goes on from.
+ */
+async function settledScrollLeft(page: Page): Promise<number> {
+  return page.locator(pages).evaluate(
+    (element) =>
+      new Promise<number>((resolve) => {
+        let last = element.scrollLeft;
+        let still = 0;
+        const look = () => {
+          const now = element.scrollLeft;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 3) resolve(now);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 /** Moves a held finger sideways, a pixel at a time near the end, until scrollLeft is `target`. */
 async function dragTo(page: Page, hold: TouchHold, target: number): Promise<void> {
   for (let attempt = 0; attempt < 60; attempt++) {
-    const gap = target - (await scrollLeft(page));
+    const gap = target - (await settledScrollLeft(page));
     if (gap === 0) return;
     await hold.moveTo({ x: hold.point.x - gap, y: hold.point.y }, { steps: Math.min(8, Math.abs(gap)) });
   }
