@@ -119,6 +119,38 @@ test('with the network gone after the first visit, the app still starts', async 
   expect(assetsLoaded).toEqual([true, true, true]);
 });
 
+test('the page names its icon once its first screen is drawn, on a visit the service worker answers too', async ({
+  page,
+}) => {
+  // Whether the page named an icon before it drew anything, seen at its first frame.
+  await page.addInitScript(() => {
+    requestAnimationFrame(() => {
+      (window as unknown as { iconAtFirstFrame: boolean }).iconAtFirstFrame =
+        document.querySelector('link[rel="icon"]') !== null;
+    });
+  });
+  const iconOf = async () => {
+    await expect(screenOf(page, '/splash')).toBeVisible();
+    const icon = page.locator('link[rel="icon"]');
+    await expect(icon).toHaveCount(1);
+    const href = await icon.evaluate((link: HTMLLinkElement) => link.href);
+    const answer = await page.request.get(href);
+    return {
+      atFirstFrame: await page.evaluate(
+        () => (window as unknown as { iconAtFirstFrame: boolean }).iconAtFirstFrame,
+      ),
+      status: answer.status(),
+      type: answer.headers()['content-type'],
+    };
+  };
+  const named = { atFirstFrame: false, status: 200, type: 'image/svg+xml' };
+  await page.goto('/');
+  expect(await iconOf()).toEqual(named);
+  await within(page.evaluate(serviceWorkerReady), 15_000, 'the service worker active');
+  await page.reload();
+  expect(await iconOf()).toEqual(named);
+});
+
 test('the viewport size read as the page is parsed outlives the first frame, and a resize reads it again', async ({
   page,
 }) => {

@@ -25,6 +25,7 @@ import { App, initServices } from './app.tsx';
 import { StartupFailure } from './startup_notice.tsx';
 import { requestPortraitOrientation, seedScreenMetrics } from './platform/device/index.ts';
 import { lookup } from './platform/state/index.ts';
+import { assetUrl } from './platform/assets/index.ts';
 import { moveSettingsFoldersAside, resetSettingsFile, SettingService } from './services/setting.ts';
 import { BoxStore } from './storage/index.ts';
 
@@ -91,9 +92,26 @@ function nextTask(): Promise<void> {
  * The service worker precaches the app for the next, possibly offline, start. Registered once
  * the first screen (or the start-up notice) is drawn: its script and the precache's downloads
  * would otherwise share the link, and its registration the main thread, with start-up.
+ *
+ * The page's icon is named then too: Chromium draws an SVG icon on the page's thread as soon
+ * as it has come, which on a later visit, the service worker answering at once, is before the
+ * first screen.
  */
-function registerServiceWorkerAfterThisFrame(): void {
-  requestAnimationFrame(() => setTimeout(() => registerSW({ immediate: true })));
+function afterTheFirstFrame(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      addPageIcon();
+      registerSW({ immediate: true });
+    }),
+  );
 }
 
-void main().finally(registerServiceWorkerAfterThisFrame);
+function addPageIcon(): void {
+  const icon = document.createElement('link');
+  icon.rel = 'icon';
+  icon.type = 'image/svg+xml';
+  icon.href = assetUrl('favicon.svg');
+  document.head.append(icon);
+}
+
+void main().finally(afterTheFirstFrame);

@@ -19,7 +19,10 @@ import { buildsToCompare, median, medianAndRange, runBareChromium, table } from 
  * bare DevTools connection (bare_first_paint.mjs). Figures only; read the ratios.
  */
 
-const RUNS = 9;
+// Fewer runs, or the phone link alone, for a quick look while working: FIRST_SCREEN_RUNS=3,
+// FIRST_SCREEN_CONDITIONS=phone. The figures to keep come from the full run.
+const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 9);
+const ONLY_PHONE = process.env.FIRST_SCREEN_CONDITIONS === 'phone';
 const PHONE_LINK: SlowLink = { roundTripMs: 150, bytesPerSecond: 200 * 1024 };
 
 interface Visits {
@@ -44,7 +47,7 @@ test('first screen: first, repeat and later visit against its floors', async () 
     })),
   ];
   const conditions = [
-    { name: 'this machine', link: undefined, cpuRate: 1, runs: RUNS },
+    ...(ONLY_PHONE ? [] : [{ name: 'this machine', link: undefined, cpuRate: 1, runs: RUNS }]),
     { name: '4x CPU, 150 ms, 200 KB/s', link: PHONE_LINK, cpuRate: 4, runs: RUNS },
   ];
   const ms = (value: number) => `${value.toFixed(0)} ms`;
