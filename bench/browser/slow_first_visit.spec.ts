@@ -42,6 +42,17 @@ test('slow first visit: the splash’s hand-over and a tap’s, before and after
         rows.push([
           build.label,
           `${medianAndRange(
+            countdown.map((visit) => visit.splashAt),
+            ms,
+          )} ms`,
+          `${medianAndRange(
+            countdown.map((visit) => visit.introAt),
+            ms,
+          )} / ${medianAndRange(
+            tap.map((visit) => visit.introAt),
+            ms,
+          )} ms`,
+          `${medianAndRange(
             countdown.map((visit) => visit.introAt - visit.splashAt),
             ms,
           )} ms`,
@@ -64,7 +75,18 @@ test('slow first visit: the splash’s hand-over and a tap’s, before and after
     }
     console.log(
       `\nFirst visit, ${link.roundTripMs} ms round trip, ${link.bytesPerSecond / 1024} KB/s: the introduction after the splash came, median of ${RUNS} (least-most)` +
-        table(['', 'by the countdown', 'tapped at 0.5 s', 'after the tap', 'frames after the tap'], rows),
+        table(
+          [
+            '',
+            'splash, from the start',
+            'introduction, from the start (countdown / tap)',
+            'by the countdown',
+            'tapped at 0.5 s',
+            'after the tap',
+            'frames after the tap',
+          ],
+          rows,
+        ),
     );
   }
 });
