@@ -122,11 +122,11 @@ test('with the network gone after the first visit, the app still starts', async 
 test('the page names its icon once its first screen is drawn, on a visit the service worker answers too', async ({
   page,
 }) => {
-  // Whether the page named an icon before it drew anything, seen at its first frame.
+  // The icon the page named before it drew anything, seen at its first frame.
   await page.addInitScript(() => {
     requestAnimationFrame(() => {
-      (window as unknown as { iconAtFirstFrame: boolean }).iconAtFirstFrame =
-        document.querySelector('link[rel="icon"]') !== null;
+      (window as unknown as { iconAtFirstFrame: string | null }).iconAtFirstFrame =
+        document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? null;
     });
   });
   const iconOf = async () => {
@@ -143,7 +143,8 @@ test('the page names its icon once its first screen is drawn, on a visit the ser
       type: answer.headers()['content-type'],
     };
   };
-  const named = { atFirstFrame: false, status: 200, type: 'image/svg+xml' };
+  // An empty icon until then, which the browser takes instead of asking the server for one.
+  const named = { atFirstFrame: 'data:,', status: 200, type: 'image/svg+xml' };
   await page.goto('/');
   expect(await iconOf()).toEqual(named);
   await within(page.evaluate(serviceWorkerReady), 15_000, 'the service worker active');

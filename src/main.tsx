@@ -107,11 +107,12 @@ function afterTheFirstFrame(): void {
 }
 
 function addPageIcon(): void {
-  const icon = document.createElement('link');
+  // The page's empty stand-in, or one of our own where a page of a test has none.
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.createElement('link');
   icon.rel = 'icon';
   icon.type = 'image/svg+xml';
   icon.href = assetUrl('favicon.svg');
-  document.head.append(icon);
+  if (!icon.isConnected) document.head.append(icon);
 }
 
 void main().finally(afterTheFirstFrame);
