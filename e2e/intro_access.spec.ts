@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { screenOf, seedSettings } from './support/app.ts';
+import { screenOf, seedSettings, withoutAppCode } from './support/app.ts';
 import { centreOf, swipe, tap, touchSession } from './support/touch.ts';
 import { pressBack } from './support/waits.ts';
 
@@ -294,12 +294,9 @@ test('at the default text size the figures are the page look’s own', async ({ 
 });
 
 test.describe('before start-up', () => {
-  /** The page as it is before its script runs: the script is held back. */
+  /** The page as it is before its script runs: the page comes without the app's code. */
   async function openWithoutScript(page: Page): Promise<void> {
-    await page.route(/\.js(\?|$)/, () => {
-      // Never answered: the app does not start while the test looks.
-    });
-    // A module script holds DOMContentLoaded back until it has run: wait for the parsed page.
+    await withoutAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.locator('#root').waitFor({ state: 'attached' });
     expect(await page.locator('#root').innerHTML()).toBe('');

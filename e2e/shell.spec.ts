@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeFrame } from '../src/storage/frame.ts';
-import { privateFiles, screenOf, seedSettings, watchErrors } from './support/app.ts';
+import { privateFiles, screenOf, seedSettings, watchErrors, withoutAppCode } from './support/app.ts';
 import { swipe } from './support/touch.ts';
 import { NOTICES } from './support/road.ts';
 import { serviceWorkerReady, within } from './support/waits.ts';
@@ -156,13 +156,7 @@ test('the viewport size read as the page is parsed outlives the first frame, and
   page,
 }) => {
   // The page without the app's code, so that the page's own reading stays there to be seen.
-  await page.route('/', async (route) => {
-    const response = await route.fetch();
-    const html = await response.text();
-    const withoutApp = html.replace(/<script type="module">[\s\S]*?<\/script>/, '');
-    expect(withoutApp).not.toBe(html);
-    await route.fulfill({ response, body: withoutApp });
-  });
+  await withoutAppCode(page);
   await page.goto('/', { waitUntil: 'commit' });
   const early = () => page.evaluate(() => window.velmoraEarlyStart?.viewport);
   await expect.poll(early, "the viewport as the page's head read it").toEqual({ width: 390, height: 844 });

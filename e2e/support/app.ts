@@ -61,3 +61,17 @@ export function watchErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/**
+ * From now on `page` gets the app's page without the app's code, which the page carries
+ * inline: what the page's own head does stays there to be seen, and the app never starts.
+ */
+export async function withoutAppCode(page: Page): Promise<void> {
+  await page.route('/', async (route) => {
+    const response = await route.fetch();
+    const html = await response.text();
+    const withoutApp = html.replace(/<script type="module">[\s\S]*?<\/script>/, '');
+    expect(withoutApp, "the page carries the app's code inline").not.toBe(html);
+    await route.fulfill({ response, body: withoutApp });
+  });
+}
