@@ -63,11 +63,14 @@ describe('placeInkMapUnderLines', () => {
       '-71px -226px',
       '-71px -302px',
     ]);
-    // An entry moved by the list is placed again in the next frame.
+    // An entry moved by the list is placed again in the next frame, by the scroll its last
+    // event read: reading it in the frame would lay the screen out before its time.
+    const read = vi.spyOn(scroller, 'scrollTop', 'get');
     (lines[2]!.parentElement as HTMLElement).style.transform = 'translateY(140px)';
     await Promise.resolve();
     browser.runFrames();
     expect(lines[2]!.style.backgroundPosition).toBe('-71px -310px');
+    expect(read).not.toHaveBeenCalled();
     stop();
   });
 

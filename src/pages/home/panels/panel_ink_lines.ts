@@ -19,6 +19,11 @@ export function placeInkMapUnderLines(scroller: HTMLElement): () => void {
   let origin: { readonly x: number; readonly y: number } | undefined;
   let size = '';
   let frame: number | undefined;
+  // The list's scroll, read where the browser has just laid it out (its scroll events and
+  // size reports): read in the frame's callback, before that frame's layout, it would have
+  // the browser lay out the whole screen there and then for the lines' new texts. Unknown
+  // after a scroll while the panel is put away, where it is not read.
+  let scrolled: number | undefined;
   const placed = new WeakMap<HTMLElement, string>();
 
   const isPutAway = () => scroller.closest('.home-panel-fade.is-leaving:not(.is-ahead)') !== null;
@@ -26,15 +31,16 @@ export function placeInkMapUnderLines(scroller: HTMLElement): () => void {
     const screen = scroller.closest('.home-safe')?.getBoundingClientRect();
     const box = scroller.getBoundingClientRect();
     origin = { x: box.left - (screen?.left ?? 0), y: box.top - (screen?.top ?? 0) };
+    scrolled = scroller.scrollTop;
   };
   const place = () => {
     frame = undefined;
     if (origin === undefined || isPutAway()) return;
-    const scrolled = scroller.scrollTop;
+    const offset = (scrolled ??= scroller.scrollTop);
     for (const entry of scroller.firstElementChild?.children ?? []) {
       const line = entry.firstElementChild;
       if (!(entry instanceof HTMLElement) || !(line instanceof HTMLElement)) continue;
-      const position = `${-origin.x}px ${-(origin.y + entryOffset(entry) - scrolled)}px`;
+      const position = `${-origin.x}px ${-(origin.y + entryOffset(entry) - offset)}px`;
       if (placed.get(line) === position) continue;
       placed.set(line, position);
       line.style.backgroundPosition = position;
@@ -79,12 +85,16 @@ export function placeInkMapUnderLines(scroller: HTMLElement): () => void {
     attributes: true,
     attributeFilter: ['style'],
   });
-  scroller.addEventListener('scroll', schedule, { passive: true });
+  const scrolledTo = () => {
+    scrolled = isPutAway() ? undefined : scroller.scrollTop;
+    schedule();
+  };
+  scroller.addEventListener('scroll', scrolledTo, { passive: true });
 
   const stop = () => {
     resized?.disconnect();
     changed?.disconnect();
-    scroller.removeEventListener('scroll', schedule);
+    scroller.removeEventListener('scroll', scrolledTo);
     if (frame !== undefined) cancelAnimationFrame(frame);
   };
   if (getOwner() !== null) onCleanup(stop);
