@@ -74,23 +74,45 @@ describe('placeInkMapUnderLines', () => {
     stop();
   });
 
-  test('leaves a put-away panel’s list alone, and takes a report of 0 x 0 for nothing', async () => {
+  test('reads nothing of a put-away panel’s list, places the entries its list moves there, and takes a report of 0 x 0 for nothing', async () => {
     const browser = heldBrowser();
-    const { scroller, lines, fade } = listWith([0]);
+    const { scroller, lines, fade } = listWith([0, 70]);
     const stop = placeInkMapUnderLines(scroller);
     browser.report(248, 360);
-    expect(lines[0]!.style.backgroundPosition).toBe('-71px -270px');
+    expect(lines[1]!.style.backgroundPosition).toBe('-71px -340px');
     fade.classList.add('is-leaving');
     browser.report(0, 0);
     const read = vi.spyOn(scroller, 'scrollTop', 'get');
-    scroller.dispatchEvent(new Event('scroll'));
+    const measured = vi.spyOn(scroller, 'getBoundingClientRect');
+    // The list measures its entries while the panel is put away: the second moves up.
+    (lines[1]!.parentElement as HTMLElement).style.transform = 'translateY(51px)';
+    await Promise.resolve();
     browser.runFrames();
-    expect(read).not.toHaveBeenCalled();
+    expect(lines[1]!.style.backgroundPosition).toBe('-71px -321px');
     // Shown again at the size it had: it stands where it stood, and nothing is read then.
     fade.classList.remove('is-leaving');
-    const measured = vi.spyOn(scroller, 'getBoundingClientRect');
     browser.report(248, 360);
+    expect(read).not.toHaveBeenCalled();
     expect(measured).not.toHaveBeenCalled();
+    stop();
+  });
+
+  test('a list scrolled while its panel is put away has its lines placed by the report that shows it again', async () => {
+    const browser = heldBrowser();
+    const { scroller, lines, fade } = listWith([0, 56]);
+    const stop = placeInkMapUnderLines(scroller);
+    browser.report(248, 360);
+    fade.classList.add('is-leaving');
+    const read = vi.spyOn(scroller, 'scrollTop', 'get');
+    scroller.scrollTop = 40;
+    scroller.dispatchEvent(new Event('scroll'));
+    browser.runFrames();
+    // Its scroll is not read while it is put away: the lines wait.
+    expect(read).not.toHaveBeenCalled();
+    expect(lines[1]!.style.backgroundPosition).toBe('-71px -326px');
+    fade.classList.remove('is-leaving');
+    browser.report(248, 360);
+    expect(lines.map((line) => line.style.backgroundPosition)).toEqual(['-71px -230px', '-71px -286px']);
     stop();
   });
 

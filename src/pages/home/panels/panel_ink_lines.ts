@@ -12,8 +12,12 @@ import { getOwner, onCleanup } from 'solid-js';
  * screen's, the text size's), so it is read when a new size is reported, after the layout
  * that made it; the lines are placed again after each scroll and each change of the list's
  * entries, in the next frame, and a line not placed yet takes the picture's one ink. A list
- * in a panel put away is left alone until it is shown again: reading it would have the
- * browser lay out what it skips. It stops with its owner, or when the answer is called.
+ * in a panel put away is not read, which would have the browser lay out what it skips; its
+ * list still measures its entries there and moves them, and they are placed by the offsets
+ * it gives them and the scroll last read, so a panel shown again has its lines where they
+ * stand without a read in the tap that shows it. Only a scroll while it is put away leaves
+ * its lines for the resize report that shows it again. It stops with its owner, or when the
+ * answer is called.
  */
 export function placeInkMapUnderLines(scroller: HTMLElement): () => void {
   let origin: { readonly x: number; readonly y: number } | undefined;
@@ -33,14 +37,24 @@ export function placeInkMapUnderLines(scroller: HTMLElement): () => void {
     origin = { x: box.left - (screen?.left ?? 0), y: box.top - (screen?.top ?? 0) };
     scrolled = scroller.scrollTop;
   };
+  // Lines left unplaced while the panel was put away, for the report that shows it again.
+  let behind = false;
   const place = () => {
     frame = undefined;
-    if (origin === undefined || isPutAway()) return;
+    if (origin === undefined) return;
+    const putAway = isPutAway();
+    behind = putAway && scrolled === undefined;
+    if (behind) return;
     const offset = (scrolled ??= scroller.scrollTop);
     for (const entry of scroller.firstElementChild?.children ?? []) {
       const line = entry.firstElementChild;
       if (!(entry instanceof HTMLElement) || !(line instanceof HTMLElement)) continue;
-      const position = `${-origin.x}px ${-(origin.y + entryOffset(entry) - offset)}px`;
+      const at = putAway ? translatedOffset(entry) : entryOffset(entry);
+      if (at === undefined) {
+        behind = true;
+        continue;
+      }
+      const position = `${-origin.x}px ${-(origin.y + at - offset)}px`;
       if (placed.get(line) === position) continue;
       placed.set(line, position);
       line.style.backgroundPosition = position;
@@ -59,7 +73,10 @@ export function placeInkMapUnderLines(scroller: HTMLElement): () => void {
           const { width, height } = report!.contentRect;
           // A panel put away measures 0 x 0; shown again at the size it had, it stands where it stood.
           if (width === 0 && height === 0) return;
-          if (`${width}x${height}` === size && origin !== undefined) return;
+          if (`${width}x${height}` === size && origin !== undefined) {
+            if (behind) place();
+            return;
+          }
           size = `${width}x${height}`;
           measure();
           place();
@@ -103,6 +120,11 @@ export function placeInkMapUnderLines(scroller: HTMLElement): () => void {
 
 /** How far down its list an entry stands: the list moves it there by `translateY`. */
 export function entryOffset(entry: HTMLElement): number {
+  return translatedOffset(entry) ?? entry.offsetTop;
+}
+
+/** The offset the list's transform gives an entry, read from its style alone; undefined without one. */
+function translatedOffset(entry: HTMLElement): number | undefined {
   const match = /translateY\((-?[\d.]+)px\)/.exec(entry.style.transform);
-  return match === null ? entry.offsetTop : Number(match[1]);
+  return match === null ? undefined : Number(match[1]);
 }
