@@ -207,8 +207,8 @@ function earlyIntroduction(): Plugin {
           ...[...scripts].map((fileName) => ['modulepreload', base + fileName]),
           ...[...styles].map((fileName) => ['preload', base + fileName]),
         ]);
-        // With the credentials mode of the main chunk's preload and of Vite's loader, which asks
-        // for chunks and styles alike with crossorigin, so that its requests find these answers.
+        // With the credentials mode of Vite's loader, which asks for chunks and styles alike
+        // with crossorigin, so that its requests find these answers.
         const script = `(function () {
   if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
   ${links}.forEach(function (link) {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openHome } from './support/app.ts';
+import { luminance } from './support/glyph_ink.ts';
 import { centreOf, swipe, tap, touchSession } from './support/touch.ts';
 import { animationsOver, pressBack } from './support/waits.ts';
 
@@ -523,14 +524,6 @@ for (const setting of ['200 % page zoom', '24 px default font size'] as const) {
 }
 
 /* The person's settings ------------------------------------------------------------------ */
-
-function luminance(r: number, g: number, b: number): number {
-  const channel = (value: number) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-}
 
 test.describe('with more contrast asked for', () => {
   test.use({ contrast: 'more' });

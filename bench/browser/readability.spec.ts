@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openHome } from '../../e2e/support/app.ts';
-import { glyphContrasts, glyphPixels } from '../../e2e/support/glyph_ink.ts';
+import { contrast, glyphContrasts, glyphPixels, luminance } from '../../e2e/support/glyph_ink.ts';
 import { centreOf, tap } from '../../e2e/support/touch.ts';
 import { serveFolder } from '../support/static_server.ts';
 import { buildsToCompare, median, openHomeAt, table, type Build } from './builds.ts';
@@ -19,15 +19,6 @@ test.use({ serviceWorkers: 'block', deviceScaleFactor: 1 });
 const recipes = JSON.parse(
   readFileSync(new URL('../../public/assets/data/recipes.json', import.meta.url), 'utf8'),
 ) as { image: string }[];
-
-function channel(value: number): number {
-  const c = value / 255;
-  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-}
-
-function luminance(r: number, g: number, b: number): number {
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-}
 
 test('contrast of the title over every recipe picture', async ({ page }) => {
   test.setTimeout(120_000);
@@ -67,10 +58,6 @@ test('contrast of the title over every recipe picture', async ({ page }) => {
 
 type Rgb = readonly [number, number, number];
 const THEMES = ['light', 'dark'] as const;
-
-function contrast(a: number, b: number): number {
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-}
 
 function pixelLuminance(data: Buffer, channels: number, index: number): number {
   return luminance(data[index * channels]!, data[index * channels + 1]!, data[index * channels + 2]!);
